@@ -1,0 +1,66 @@
+// Picture cache keyed by `src` as stored (a URL or an asset reference). Pictures load through
+// the asset resolver; the background painter and overlays read the decoded picture or its state.
+import { resolveAssetUrl } from '../state/assets';
+
+export type ImageLoadState = 'loading' | 'loaded' | 'failed';
+
+interface Entry {
+  image: HTMLImageElement | null;
+  state: ImageLoadState;
+  ready: Promise<void>;
+}
+
+const cache = new Map<string, Entry>();
+
+function load(src: string): Entry {
+  let entry = cache.get(src);
+  if (entry) return entry;
+  const url = resolveAssetUrl(src);
+  if (!url || typeof Image === 'undefined') {
+    entry = { image: null, state: 'failed', ready: Promise.resolve() };
+    // An asset that is not known yet may be added later: do not remember the failure.
+    if (url) cache.set(src, entry);
+    return entry;
+  }
+  const image = new Image();
+  image.decoding = 'async';
+  if (!url.startsWith('blob:') && !url.startsWith('data:')) image.crossOrigin = 'anonymous';
+  const created: Entry = { image: null, state: 'loading', ready: Promise.resolve() };
+  created.ready = new Promise<void>((resolve) => {
+    image.onload = () => {
+      created.image = image;
+      created.state = 'loaded';
+      resolve();
+    };
+    image.onerror = () => {
+      created.state = 'failed';
+      resolve();
+    };
+  });
+  image.src = url;
+  cache.set(src, created);
+  return created;
+}
+
+/** The decoded picture when loaded, else undefined; the first call starts loading. */
+export function getCachedImage(src: string): HTMLImageElement | undefined {
+  if (!src) return undefined;
+  return load(src).image ?? undefined;
+}
+
+/** `loading` while the picture loads; `loaded` or `failed` afterwards. */
+export function imageLoadState(src: string): ImageLoadState {
+  if (!src) return 'failed';
+  return load(src).state;
+}
+
+/** Resolves once the picture has loaded or failed (never rejects). */
+export function preloadImage(src: string): Promise<void> {
+  if (!src) return Promise.resolve();
+  return load(src).ready;
+}
+
+/** Forgets one picture (used when an asset is replaced or removed). */
+export function forgetCachedImage(src: string): void {
+  cache.delete(src);
+}
