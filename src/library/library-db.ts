@@ -1,0 +1,160 @@
+// The library's embedded database (IndexedDB `pellam-studio`, version 2) and the asset store on
+// top of it. One request per transaction; no operation spans two stores. Loading this module
+// registers the asset resolver, so `asset:<id>` references resolve once added or loaded.
+import { newId } from '../state/ids';
+import { setAssetResolver } from '../state/assets';
+import type { Project } from '../state/project';
+
+export const DB_NAME = 'pellam-studio';
+export const DB_VERSION = 2;
+export const STORES = ['projects', 'media', 'exports', 'assets'] as const;
+export type StoreName = (typeof STORES)[number];
+export const ASSET_PREFIX = 'asset:';
+
+let pending: Promise<IDBDatabase> | null = null;
+
+/** Opens the database once; every caller shares the same pending or settled result. */
+export function openLibraryDb(): Promise<IDBDatabase> {
+  if (pending) return pending;
+  pending = new Promise<IDBDatabase>((resolve, reject) => {
+    let request: IDBOpenDBRequest;
+    try {
+      request = indexedDB.open(DB_NAME, DB_VERSION);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      // No per-version steps: every missing store is created, nothing is touched otherwise.
+      for (const name of STORES) {
+        if (!db.objectStoreNames.contains(name)) {
+          if (name === 'projects') db.createObjectStore(name, { keyPath: 'id' });
+          else db.createObjectStore(name);
+        }
+      }
+    };
+    request.onblocked = () => {
+      console.warn('Library upgrade waiting for another Vexlo window to close');
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      db.onversionchange = () => {
+        // Another window upgrades: step aside and let the next call open again.
+        db.close();
+        pending = null;
+      };
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error ?? new Error('The library database could not be opened.'));
+  });
+  return pending;
+}
+
+/** One transaction on one store with one request; resolves with its result on completion. */
+export async function runDbRequest<T>(
+  store: StoreName,
+  mode: IDBTransactionMode,
+  issue: (objectStore: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const db = await openLibraryDb();
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(store, mode);
+    const request = issue(tx.objectStore(store));
+    tx.oncomplete = () => resolve(request.result);
+    tx.onerror = () => reject(tx.error ?? request.error);
+    tx.onabort = () => reject(tx.error ?? new Error('The library transaction was aborted.'));
+  });
+}
+
+export function dbGet<T = unknown>(store: StoreName, key: string): Promise<T | undefined> {
+  return runDbRequest(store, 'readonly', (s) => s.get(key) as IDBRequest<T | undefined>);
+}
+
+export function dbGetAll<T = unknown>(store: StoreName): Promise<T[]> {
+  return runDbRequest(store, 'readonly', (s) => s.getAll() as IDBRequest<T[]>);
+}
+
+export async function dbPut(store: StoreName, value: unknown, key?: string): Promise<void> {
+  await runDbRequest(store, 'readwrite', (s) => (store === 'projects' ? s.put(value) : s.put(value, key)));
+}
+
+export async function dbDelete(store: StoreName, key: string): Promise<void> {
+  await runDbRequest(store, 'readwrite', (s) => s.delete(key));
+}
+
+export async function dbKeys(store: StoreName): Promise<string[]> {
+  const keys = await runDbRequest(store, 'readonly', (s) => s.getAllKeys());
+  return keys.map((k) => String(k));
+}
+
+// ---- assets ---------------------------------------------------------------------------------
+
+/** Object URLs of assets added or loaded since the page loaded; never revoked while it lives. */
+const urlCache = new Map<string, string>();
+
+function assetId(ref: string): string | null {
+  return ref.startsWith(ASSET_PREFIX) ? ref.slice(ASSET_PREFIX.length) : null;
+}
+
+setAssetResolver((src) => {
+  const id = assetId(src);
+  if (id === null) return src;
+  return urlCache.get(id);
+});
+
+/** Keeps a Blob as an asset; the reference resolves at once, before the write completes. */
+export function addAsset(blob: Blob): string {
+  const id = newId('asset');
+  urlCache.set(id, URL.createObjectURL(blob));
+  dbPut('assets', blob, id).catch((error) => console.warn('Picture not saved', error));
+  return ASSET_PREFIX + id;
+}
+
+/** Asset ids a project references: background picture, webcam, extra recordings, pictures, music. */
+export function projectAssets(project: Project): string[] {
+  const refs: (string | undefined | null)[] = [
+    project.background?.image,
+    project.webcam?.src,
+    ...(project.extraSources ?? []).map((s) => s.src),
+    ...(project.images ?? []).map((i) => i.src),
+    project.audio?.music?.src,
+  ];
+  const ids: string[] = [];
+  for (const ref of refs) {
+    if (!ref) continue;
+    const id = assetId(ref);
+    if (id) ids.push(id);
+  }
+  return ids;
+}
+
+/** Reads every referenced asset not cached yet; missing or unreadable ones are skipped. */
+export async function loadAssets(project: Project): Promise<void> {
+  const wanted = [...new Set(projectAssets(project))].filter((id) => !urlCache.has(id));
+  await Promise.all(
+    wanted.map(async (id) => {
+      try {
+        const blob = await dbGet<Blob>('assets', id);
+        if (blob && !urlCache.has(id)) urlCache.set(id, URL.createObjectURL(blob));
+      } catch {
+        /* a lost asset resolves to nothing */
+      }
+    }),
+  );
+}
+
+/** Deletes every stored asset that none of the given projects references. */
+export async function sweepAssets(projects: Project[]): Promise<void> {
+  const keep = new Set(projects.flatMap(projectAssets));
+  let keys: string[];
+  try {
+    keys = await dbKeys('assets');
+  } catch {
+    return;
+  }
+  await Promise.all(keys.filter((k) => !keep.has(k)).map((k) => dbDelete('assets', k)));
+}
+
+/** The asset operations as one group for callers that load this layer on demand. */
+export const assetStore = { addAsset, loadAssets, projectAssets, sweepAssets };
