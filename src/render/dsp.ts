@@ -1,6 +1,45 @@
 // Plain sample maths for the audio mix: FFT, spectral noise reduction, loudness and voice
 // activity measures, and the hash behind every repeatable variation of the key sounds.
-// Works on any buffer shaped like the platform's AudioBuffer, so it runs in Node as well.
+// Works on any buffer shaped like the platform's AudioBuffer, so it runs in Node as well;
+// nothing here reads a store or the DOM.
+
+/** What the sample maths needs of a buffer: the shape of the platform's AudioBuffer. */
+export interface PcmBuffer {
+  readonly numberOfChannels: number;
+  readonly length: number;
+  readonly sampleRate: number;
+  getChannelData(channel: number): Float32Array;
+}
+
+/**
+ * A silent buffer of the given shape: the platform's AudioBuffer where there is one (so the
+ * result can be played or rendered), else a plain holder of channel arrays (Node).
+ */
+export function createPcmBuffer(channels: number, length: number, sampleRate: number): PcmBuffer {
+  const n = Math.max(1, Math.floor(length));
+  if (typeof AudioBuffer !== 'undefined') {
+    return new AudioBuffer({ numberOfChannels: channels, length: n, sampleRate });
+  }
+  const data = Array.from({ length: channels }, () => new Float32Array(n));
+  return {
+    numberOfChannels: channels,
+    length: n,
+    sampleRate,
+    getChannelData: (c: number) => {
+      const d = data[c];
+      if (!d) throw new RangeError(`Channel ${c} does not exist (the buffer has ${channels})`);
+      return d;
+    },
+  };
+}
+
+/** A buffer holding the given channel arrays (copied when the platform needs its own). */
+export function pcmBufferFrom(channels: Float32Array[], sampleRate: number): PcmBuffer {
+  const length = Math.max(1, ...channels.map((c) => c.length));
+  const out = createPcmBuffer(channels.length, length, sampleRate);
+  channels.forEach((c, i) => out.getChannelData(i).set(c));
+  return out;
+}
 
 /**
  * A promise that settles after one round trip of a message through a fresh channel, so that
@@ -15,4 +54,288 @@ export function yieldToEventLoop(): Promise<void> {
     };
     channel.port2.postMessage(0);
   });
+}
+
+/**
+ * The output of one mulberry32 step on n: a repeatable value in [0, 1) for an index, so every
+ * variation of the key sounds comes from the event's number and needs no random state.
+ */
+export function hash01(n: number): number {
+  let h = (n + 0x6d2b79f5) | 0;
+  h = Math.imul(h ^ (h >>> 15), h | 1);
+  h ^= h + Math.imul(h ^ (h >>> 7), h | 61);
+  return ((h ^ (h >>> 14)) >>> 0) / 4294967296;
+}
+
+interface FftTables {
+  rev: Uint32Array;
+  cos: Float64Array;
+  sin: Float64Array;
+}
+
+const tableCache = new Map<number, FftTables>();
+
+function fftTables(n: number): FftTables {
+  let t = tableCache.get(n);
+  if (t) return t;
+  const bits = Math.round(Math.log2(n));
+  const rev = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    let r = 0;
+    for (let b = 0; b < bits; b++) r |= ((i >>> b) & 1) << (bits - 1 - b);
+    rev[i] = r;
+  }
+  // Twiddles of the largest butterfly; a butterfly of size s uses every (n / s)-th of them.
+  const half = n >> 1;
+  const cos = new Float64Array(half);
+  const sin = new Float64Array(half);
+  for (let k = 0; k < half; k++) {
+    cos[k] = Math.cos((2 * Math.PI * k) / n);
+    sin[k] = Math.sin((2 * Math.PI * k) / n);
+  }
+  t = { rev, cos, sin };
+  tableCache.set(n, t);
+  return t;
+}
+
+/**
+ * Iterative radix-2 Cooley-Tukey transform in place on a power-of-two length: bit-reversal
+ * permutation, then butterflies of growing size with twiddle angle -2π/size (forward) or
+ * +2π/size (inverse); the inverse divides every value by the length.
+ */
+export function fftInPlace(re: Float64Array | Float32Array, im: Float64Array | Float32Array, inverse = false): void {
+  const n = re.length;
+  if (n !== im.length) throw new RangeError('fftInPlace: re and im must have the same length');
+  if (n <= 1) return;
+  if ((n & (n - 1)) !== 0) throw new RangeError(`fftInPlace: length ${n} is not a power of two`);
+  const { rev, cos, sin } = fftTables(n);
+  for (let i = 0; i < n; i++) {
+    const j = rev[i];
+    if (j > i) {
+      const tr = re[i];
+      re[i] = re[j];
+      re[j] = tr;
+      const ti = im[i];
+      im[i] = im[j];
+      im[j] = ti;
+    }
+  }
+  const sign = inverse ? 1 : -1;
+  for (let size = 2; size <= n; size <<= 1) {
+    const half = size >> 1;
+    const step = n / size;
+    for (let start = 0; start < n; start += size) {
+      for (let k = 0; k < half; k++) {
+        const wr = cos[k * step];
+        const wi = sign * sin[k * step];
+        const a = start + k;
+        const b = a + half;
+        const xr = re[b] * wr - im[b] * wi;
+        const xi = re[b] * wi + im[b] * wr;
+        re[b] = re[a] - xr;
+        im[b] = im[a] - xi;
+        re[a] += xr;
+        im[a] += xi;
+      }
+    }
+  }
+  if (inverse) {
+    for (let i = 0; i < n; i++) {
+      re[i] /= n;
+      im[i] /= n;
+    }
+  }
+}
+
+const FRAME = 1024;
+const HOP = 256;
+const BINS = FRAME / 2 + 1;
+const YIELD_EVERY_FRAMES = 2000;
+
+let hannCache: Float64Array | null = null;
+function hann(): Float64Array {
+  if (!hannCache) {
+    hannCache = new Float64Array(FRAME);
+    for (let i = 0; i < FRAME; i++) hannCache[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / FRAME);
+  }
+  return hannCache;
+}
+
+function frameCount(length: number): number {
+  return Math.max(1, Math.ceil((length - FRAME) / HOP) + 1);
+}
+
+/** Options of the long loops; `yieldEvery` (frames) is for tests and benchmarks. */
+export interface DenoiseOptions {
+  yieldEvery?: number;
+  /** Called instead of `yieldToEventLoop` between steps (tests count the hops). */
+  onYield?: () => Promise<void>;
+}
+
+/** Mean FFT magnitude per bin over the quietest frames of the channels' mono mix. */
+function noiseProfile(buffer: PcmBuffer): Float64Array {
+  const { length } = buffer;
+  const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
+  const frames = frameCount(length);
+  const stride = Math.max(1, Math.floor(frames / 1500));
+  const monoAt = (i: number) => {
+    if (i >= length) return 0;
+    let s = 0;
+    for (const ch of channels) s += ch[i];
+    return s / channels.length;
+  };
+  const measured: { start: number; energy: number }[] = [];
+  for (let f = 0; f < frames; f += stride) {
+    const start = f * HOP;
+    let energy = 0;
+    for (let i = 0; i < FRAME; i++) {
+      const v = monoAt(start + i);
+      energy += v * v;
+    }
+    measured.push({ start, energy });
+  }
+  measured.sort((a, b) => a.energy - b.energy);
+  const keep = Math.min(measured.length, Math.max(4, Math.floor(measured.length * 0.15)));
+  const w = hann();
+  const re = new Float64Array(FRAME);
+  const im = new Float64Array(FRAME);
+  const profile = new Float64Array(BINS);
+  for (let q = 0; q < keep; q++) {
+    const { start } = measured[q];
+    for (let i = 0; i < FRAME; i++) {
+      re[i] = monoAt(start + i) * w[i];
+      im[i] = 0;
+    }
+    fftInPlace(re, im);
+    for (let k = 0; k < BINS; k++) profile[k] += Math.hypot(re[k], im[k]);
+  }
+  for (let k = 0; k < BINS; k++) profile[k] /= keep;
+  return profile;
+}
+
+/**
+ * Spectral-subtraction noise reduction at strength 0..1 (frames of 1024, hop 256, Hann window):
+ * the noise profile comes from the quietest frames; each bin's gain is floored, falls by at most
+ * a quarter per frame, and the frames are overlap-added back. Yields to the event loop every
+ * 2000 frames. The result has the input's length, channel count and rate.
+ */
+export async function denoiseBuffer(buffer: PcmBuffer, strength: number, options: DenoiseOptions = {}): Promise<PcmBuffer> {
+  const s = Math.min(1, Math.max(0, strength));
+  const { length, numberOfChannels, sampleRate } = buffer;
+  const out = createPcmBuffer(numberOfChannels, length, sampleRate);
+  const every = options.yieldEvery ?? YIELD_EVERY_FRAMES;
+  const hop = options.onYield ?? yieldToEventLoop;
+  const profile = noiseProfile(buffer);
+  const over = 1 + 2.2 * s;
+  const floor = 0.06 + 0.3 * (1 - s);
+  const frames = frameCount(length);
+  const w = hann();
+  const re = new Float64Array(FRAME);
+  const im = new Float64Array(FRAME);
+  const acc = new Float64Array(length);
+  const weight = new Float64Array(length);
+  const prev = new Float64Array(BINS);
+  let sinceYield = 0;
+  for (let c = 0; c < numberOfChannels; c++) {
+    const input = buffer.getChannelData(c);
+    acc.fill(0);
+    weight.fill(0);
+    prev.fill(1);
+    for (let f = 0; f < frames; f++) {
+      const start = f * HOP;
+      const avail = Math.min(FRAME, length - start);
+      for (let i = 0; i < avail; i++) re[i] = input[start + i] * w[i];
+      for (let i = avail; i < FRAME; i++) re[i] = 0;
+      im.fill(0);
+      fftInPlace(re, im);
+      for (let k = 0; k < BINS; k++) {
+        const mag = Math.hypot(re[k], im[k]);
+        let g = 1 - (over * profile[k]) / (mag + 1e-9);
+        if (g < floor) g = floor;
+        const held = 0.75 * prev[k];
+        if (g < held) g = held;
+        prev[k] = g;
+        re[k] *= g;
+        im[k] *= g;
+      }
+      for (let k = 1; k < BINS - 1; k++) {
+        re[FRAME - k] = re[k];
+        im[FRAME - k] = -im[k];
+      }
+      fftInPlace(re, im, true);
+      for (let i = 0; i < avail; i++) {
+        acc[start + i] += re[i] * w[i];
+        weight[start + i] += w[i] * w[i];
+      }
+      if (++sinceYield >= every) {
+        sinceYield = 0;
+        await hop();
+      }
+    }
+    const dest = out.getChannelData(c);
+    for (let i = 0; i < length; i++) dest[i] = weight[i] > 1e-6 ? acc[i] / weight[i] : 0;
+  }
+  return out;
+}
+
+/** 10^(-18/20): the loudness target, -18 dBFS RMS. */
+const LOUDNESS_TARGET = Math.pow(10, -18 / 20);
+
+/**
+ * The gain that brings a recording's loud stretches to -18 dBFS RMS: RMS of 50 ms windows above
+ * 1e-4, the loudest 60 % of them averaged in power; clamped to 0.25..8; 1 when nothing sounds.
+ */
+export function loudnessGain(buffer: PcmBuffer): number {
+  const win = Math.floor(buffer.sampleRate * 0.05);
+  if (win < 1) return 1;
+  const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
+  const count = Math.floor(buffer.length / win);
+  const levels: number[] = [];
+  for (let w = 0; w < count; w++) {
+    let sum = 0;
+    const start = w * win;
+    for (const ch of channels) {
+      for (let i = start; i < start + win; i++) sum += ch[i] * ch[i];
+    }
+    const rms = Math.sqrt(sum / (win * channels.length));
+    if (rms > 1e-4) levels.push(rms);
+  }
+  if (levels.length === 0) return 1;
+  levels.sort((a, b) => a - b);
+  let power = 0;
+  const from = Math.floor(levels.length * 0.4);
+  for (let i = from; i < levels.length; i++) power += levels[i] * levels[i];
+  const level = Math.sqrt(power / (levels.length - from));
+  return Math.min(8, Math.max(0.25, LOUDNESS_TARGET / level));
+}
+
+/** 10^(-42/20): the level above which a window counts as speech. */
+const VOICE_THRESHOLD = Math.pow(10, -42 / 20);
+
+/**
+ * Speech per window of `step` seconds (the last one partial): a window whose RMS over all
+ * channels exceeds -42 dBFS and the windows of the following 0.35 s are marked as speech.
+ */
+export function voiceActivity(buffer: PcmBuffer, step = 0.05): Uint8Array {
+  const win = Math.max(1, Math.floor(buffer.sampleRate * step));
+  const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
+  const count = Math.ceil(buffer.length / win);
+  const hold = Math.round(0.35 / step);
+  const speech = new Uint8Array(count);
+  let left = 0;
+  for (let w = 0; w < count; w++) {
+    const start = w * win;
+    const end = Math.min(buffer.length, start + win);
+    let sum = 0;
+    for (const ch of channels) {
+      for (let i = start; i < end; i++) sum += ch[i] * ch[i];
+    }
+    const rms = Math.sqrt(sum / Math.max(1, (end - start) * channels.length));
+    if (rms > VOICE_THRESHOLD) left = hold;
+    if (left > 0) {
+      speech[w] = 1;
+      left--;
+    }
+  }
+  return speech;
 }
