@@ -8,7 +8,7 @@ function withAssets(refs: Partial<Record<'bg' | 'cam' | 'extra' | 'pic' | 'music
   const p = emptyProject();
   return {
     ...p,
-    background: { ...p.background, image: refs.bg },
+    background: { ...p.background, image: refs.bg ?? null },
     webcam: refs.cam ? ({ src: refs.cam } as Project['webcam']) : undefined,
     extraSources: refs.extra ? [{ id: 'src-1', src: refs.extra, meta: p.source!, cursorTrack: null }] : undefined,
     images: refs.pic ? ([{ src: refs.pic }] as Project['images']) : undefined,

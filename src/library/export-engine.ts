@@ -1,0 +1,485 @@
+// The export engine: turns a project into an MP4, WebM or GIF file. Every frame is drawn by the
+// same compositor as the preview; the soundtrack comes from the audio mix once; encoding goes
+// through WebCodecs by way of mediabunny, GIFs through gifenc. Runs on the UI thread and yields
+// at every wait. Nothing here touches the library store: export jobs live in export-jobs.ts.
+import type { Project } from '../state/project';
+import type { MediaRecord } from '../state/media';
+import { useWebcamStore } from './webcam-store';
+import { deriveTimeline, locateTime, clipSourceKey, PRIMARY_SOURCE, type DerivedTimeline } from '../render/timeline';
+import { outputSize, sourceShortSide } from '../render/geometry';
+import { renderFrame } from '../render/compositor';
+import { mixProjectAudio, yieldToEventLoop } from '../render/audio-mix';
+import { DemoScene } from '../render/demo';
+
+export type ExportFormat = 'mp4' | 'webm' | 'gif';
+export type ExportQuality = 'standard' | 'high' | 'max';
+export type ExportAspect = '16:9' | '9:16' | '4:5' | '1:1' | '4:3';
+
+export interface ExportSettings {
+  format?: ExportFormat;
+  fps: 30 | 60 | number;
+  shortSide: number | 'source';
+  quality: ExportQuality;
+  aspect?: ExportAspect | null;
+}
+
+export interface ResolvedExportSettings extends ExportSettings {
+  shortSide: number;
+}
+
+export type ExportPhase = 'preparing' | 'audio' | 'rendering' | 'finalizing';
+export interface ExportProgress {
+  phase: ExportPhase;
+  progress: number;
+  speed: number;
+}
+
+export interface ExportResult {
+  blob: Blob;
+  width: number;
+  height: number;
+  codec: string;
+}
+
+/** What a source contributes to an export: its live media and its decoded sound. */
+export interface SourceBundle {
+  media: MediaRecord;
+  audio: AudioBuffer | null;
+}
+export type SourceBundles = Map<string, SourceBundle>;
+
+export const EXPORT_FORMATS = {
+  mp4: { label: 'MP4', ext: 'mp4', mime: 'video/mp4' },
+  webm: { label: 'WebM', ext: 'webm', mime: 'video/webm' },
+  gif: { label: 'GIF', ext: 'gif', mime: 'image/gif' },
+} as const satisfies Record<ExportFormat, { label: string; ext: string; mime: string }>;
+
+export const BITRATE_FACTORS: Record<ExportQuality, number> = { standard: 0.08, high: 0.14, max: 0.25 };
+export const MIN_VIDEO_BITRATE = 4_000_000;
+export const MAX_VIDEO_BITRATE = 120_000_000;
+export const KEY_FRAME_INTERVAL = 2;
+export const GIF_FPS = 15;
+export const GIF_MAX_SIDE = 960;
+export const TEMP_FILE_MAX_AGE_MS = 21_600_000;
+const TEMP_FILE_PATTERN = /^vexlo-export-(\d+)\./;
+
+/** Video codecs each container may hold, in the order they are tried. */
+const VIDEO_CODECS: Record<'mp4' | 'webm', ('avc' | 'hevc' | 'vp9' | 'av1' | 'vp8')[]> = {
+  mp4: ['avc', 'hevc', 'vp9', 'av1'],
+  webm: ['vp9', 'vp8', 'av1'],
+};
+/** Audio codecs each container may hold, in the order they are tried (AAC is often missing). */
+const AUDIO_CODECS: Record<'mp4' | 'webm', ('aac' | 'opus' | 'vorbis')[]> = {
+  mp4: ['aac', 'opus'],
+  webm: ['opus', 'vorbis'],
+};
+
+/** The error of a cancelled export; callers tell it apart from failures by its kind. */
+export class ExportCancelledError extends Error {
+  constructor() {
+    super('Export cancelled');
+    this.name = 'ExportCancelledError';
+  }
+}
+
+function throwIfAborted(signal?: AbortSignal): void {
+  if (signal?.aborted) throw new ExportCancelledError();
+}
+
+/** `source` short side replaced by the short side that shows the recording pixel for pixel. */
+export function resolveExportSettings(settings: ExportSettings, project: Project): ResolvedExportSettings {
+  const shortSide = settings.shortSide === 'source' ? sourceShortSide(project) : settings.shortSide;
+  return { ...settings, shortSide };
+}
+
+/** Bits per second for a size, rate and quality, within the encoder bounds. */
+export function videoBitrate(width: number, height: number, fps: number, quality: ExportQuality): number {
+  const factor = BITRATE_FACTORS[quality] ?? BITRATE_FACTORS.high;
+  return Math.round(Math.min(MAX_VIDEO_BITRATE, Math.max(MIN_VIDEO_BITRATE, width * height * fps * factor)));
+}
+
+/** Frames of a project at a rate: never fewer than one. */
+export function exportFrameCount(duration: number, fps: number): number {
+  return Math.max(1, Math.round(duration * fps));
+}
+
+/** Frame indices that report progress: every 4th and the last. */
+export function reportsProgress(index: number, frames: number): boolean {
+  return index % 4 === 0 || index === frames - 1;
+}
+
+/**
+ * GIF delays are whole hundredths of a second; a fixed round(100 / fps) would stretch a 15 fps
+ * GIF by 5 %. Each delay is the step between cumulative frame ends rounded up, so the delays
+ * alternate (7, 7, 6 at 15 fps) and the GIF lasts as long as the project.
+ */
+export function gifDelayCs(index: number, fps = GIF_FPS): number {
+  const end = (i: number) => Math.ceil((i * 100) / fps - 1e-9);
+  return end(index + 1) - end(index);
+}
+
+function withAspect(project: Project, aspect: ExportSettings['aspect']): Project {
+  return aspect ? { ...project, aspect } : project;
+}
+
+export interface ExportPlan {
+  project: Project;
+  derived: DerivedTimeline;
+  width: number;
+  height: number;
+  fps: number;
+  frames: number;
+  canvas: HTMLCanvasElement | OffscreenCanvas;
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+}
+
+/** The project with the aspect applied, its timeline, the output size and a drawing canvas. */
+export function prepareExportCanvas(
+  project: Project,
+  settings: Pick<ExportSettings, 'aspect' | 'format'>,
+  fps: number,
+  shortSide: number,
+): ExportPlan {
+  const planned = withAspect(project, settings.aspect);
+  const derived = deriveTimeline(planned);
+  const { width, height } = outputSize(planned, shortSide);
+  const canvas = typeof document !== 'undefined' ? document.createElement('canvas') : new OffscreenCanvas(width, height);
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d', {
+    alpha: false,
+    willReadFrequently: settings.format === 'gif',
+  }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (!ctx) throw new Error('The export canvas could not be created.');
+  return { project: planned, derived, width, height, fps, frames: exportFrameCount(derived.duration, fps), canvas, ctx };
+}
+
+export type ExportFrame = CanvasImageSource;
+export interface FrameReader {
+  next(call: number): Promise<ExportFrame | null>;
+  close(): void;
+}
+
+const nullReader: FrameReader = { next: async () => null, close: () => {} };
+
+async function loadMediabunny() {
+  return import('mediabunny');
+}
+
+/** Frames of one source at a list of times, decoded in one forward pass onto 2 reused canvases. */
+export async function openFrameReader(
+  media: Pick<MediaRecord, 'demo' | 'file'> | null | undefined,
+  times: number[],
+): Promise<FrameReader> {
+  if (media?.demo) {
+    const scene = new DemoScene();
+    return { next: async (k) => scene.render(times[k] ?? 0), close: () => {} };
+  }
+  if (!media?.file) return nullReader;
+  return openFileFrameReader(media.file, times);
+}
+
+async function openFileFrameReader(file: Blob, times: number[]): Promise<FrameReader> {
+  const mb = await loadMediabunny();
+  const input = new mb.Input({ source: new mb.BlobSource(file), formats: mb.ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  if (!track) {
+    input.dispose?.();
+    throw new Error('No video track found in the source file.');
+  }
+  const sink = new mb.CanvasSink(track, { poolSize: 2 });
+  const iterator = sink.canvasesAtTimestamps(times);
+  let last: ExportFrame | null = null;
+  let closed = false;
+  return {
+    async next() {
+      if (closed) return last;
+      const step = await iterator.next();
+      if (!step.done && step.value) last = step.value.canvas as ExportFrame;
+      return last;
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      void iterator.return(undefined).catch(() => {});
+      input.dispose?.();
+    },
+  };
+}
+
+export interface RenderOptions {
+  /**
+   * The webcam recording to draw. Undefined: the webcam of the project open in the editor
+   * (the webcam store); null: none. A stored entry that is not open hands its own file.
+   */
+  webcamFile?: Blob | null;
+}
+
+/** Draws every output frame on the plan's canvas, in order, and hands each to the sink. */
+export async function renderExportFrames(
+  plan: ExportPlan,
+  bundles: SourceBundles,
+  _settings: ResolvedExportSettings,
+  sink: (index: number) => Promise<void> | void,
+  onProgress: (p: ExportProgress) => void,
+  signal?: AbortSignal,
+  options: RenderOptions = {},
+): Promise<void> {
+  const { project, derived, fps, frames, width, height, ctx } = plan;
+  // Which source and which source time each frame needs.
+  const keys: string[] = new Array(frames);
+  const sourceTimes: number[] = new Array(frames);
+  const timesBySource = new Map<string, number[]>();
+  for (let i = 0; i < frames; i++) {
+    const located = locateTime(derived.spans, i / fps);
+    const key = located ? clipSourceKey(located.span.clip) : PRIMARY_SOURCE;
+    const t = located ? located.sourceTime : 0;
+    keys[i] = key;
+    sourceTimes[i] = t;
+    let list = timesBySource.get(key);
+    if (!list) timesBySource.set(key, (list = []));
+    list.push(t);
+  }
+
+  const readers = new Map<string, FrameReader>();
+  const calls = new Map<string, number>();
+  let webcam: FrameReader | null = null;
+  let webcamCalls = 0;
+  try {
+    for (const [key, times] of timesBySource) {
+      const bundle = bundles.get(key);
+      if (bundle) readers.set(key, await openFrameReader(bundle.media, times));
+    }
+    if (project.webcam) {
+      const file = options.webcamFile === undefined ? useWebcamStore.getState().file : options.webcamFile;
+      const primaryTimes = timesBySource.get(PRIMARY_SOURCE) ?? [];
+      const offset = project.webcam.offset ?? 0;
+      if (file && primaryTimes.length) {
+        try {
+          webcam = await openFileFrameReader(
+            file,
+            primaryTimes.map((t) => Math.max(0, t + offset)),
+          );
+        } catch {
+          webcam = null; // a webcam that cannot be read is left out of the file
+        }
+      }
+    }
+
+    const started = performance.now();
+    for (let i = 0; i < frames; i++) {
+      throwIfAborted(signal);
+      const key = keys[i];
+      const reader = readers.get(key);
+      const call = calls.get(key) ?? 0;
+      calls.set(key, call + 1);
+      const frame = reader ? await reader.next(call) : null;
+      let webcamFrame: ExportFrame | null = null;
+      if (key === PRIMARY_SOURCE && webcam) webcamFrame = await webcam.next(webcamCalls++);
+      renderFrame(ctx as CanvasRenderingContext2D, width, height, project, {
+        derived,
+        time: i / fps,
+        frame: frame ?? null,
+        webcam: webcamFrame,
+      });
+      await sink(i);
+      if (reportsProgress(i, frames)) {
+        const elapsed = Math.max(0.001, (performance.now() - started) / 1000);
+        onProgress({ phase: 'rendering', progress: (i + 1) / frames, speed: (i + 1) / elapsed });
+      }
+    }
+  } finally {
+    for (const reader of readers.values()) reader.close();
+    webcam?.close();
+  }
+}
+
+export interface ExportTempFile {
+  target: WritableStream;
+  file(type: string): Promise<File>;
+  discard(): Promise<void>;
+}
+
+/** A file in the page's private file system to stream a large export into, or null. */
+export async function openExportTempFile(ext: string, now = Date.now()): Promise<ExportTempFile | null> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    await sweepExportTempFiles(root, now);
+    const name = `vexlo-export-${now}.${ext}`;
+    const handle = await root.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    return {
+      target: writable as unknown as WritableStream,
+      async file(type) {
+        const written = await handle.getFile();
+        return new File([written], name, { type });
+      },
+      async discard() {
+        await writable.abort().catch(() => {});
+        await root.removeEntry(name).catch(() => {});
+      },
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Removes leftover export files older than six hours; other files are left alone. */
+export async function sweepExportTempFiles(root: FileSystemDirectoryHandle, now = Date.now()): Promise<void> {
+  const stale: string[] = [];
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    const match = TEMP_FILE_PATTERN.exec(name);
+    if (match && now - Number(match[1]) > TEMP_FILE_MAX_AGE_MS) stale.push(name);
+  }
+  await Promise.all(stale.map((name) => root.removeEntry(name).catch(() => {})));
+}
+
+function raceAbort<T>(promise: Promise<T>, signal?: AbortSignal): Promise<T> {
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.reject(new ExportCancelledError());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new ExportCancelledError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(
+      (v) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(v);
+      },
+      (e) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(e);
+      },
+    );
+  });
+}
+
+function audioBySource(bundles: SourceBundles): Map<string, AudioBuffer | null> {
+  const map = new Map<string, AudioBuffer | null>();
+  for (const [key, bundle] of bundles) map.set(key, bundle.audio);
+  return map;
+}
+
+/** Renders a project into a file; GIF settings go to `runGifExport`. */
+export async function runExport(
+  project: Project,
+  bundles: SourceBundles,
+  settings: ResolvedExportSettings,
+  onProgress: (p: ExportProgress) => void = () => {},
+  signal?: AbortSignal,
+  options: RenderOptions = {},
+): Promise<ExportResult> {
+  onProgress({ phase: 'preparing', progress: 0, speed: 0 });
+  const format = settings.format ?? 'mp4';
+  if (format === 'gif') return runGifExport(project, bundles, settings, onProgress, signal, options);
+  throwIfAborted(signal);
+
+  const plan = prepareExportCanvas(project, settings, settings.fps, settings.shortSide);
+  const container = format === 'webm' ? 'webm' : 'mp4';
+  const temp = await openExportTempFile(container);
+  const mb = await loadMediabunny();
+  let output: InstanceType<typeof mb.Output> | null = null;
+  try {
+    const bitrate = videoBitrate(plan.width, plan.height, plan.fps, settings.quality);
+    const codec = await mb.getFirstEncodableVideoCodec(VIDEO_CODECS[container], {
+      width: plan.width,
+      height: plan.height,
+      bitrate,
+      frameRate: plan.fps,
+    });
+    if (!codec) {
+      throw new Error(`Your browser cannot encode ${plan.width}×${plan.height} video. Try a lower resolution.`);
+    }
+    const memory = temp ? null : new mb.BufferTarget();
+    const target = temp ? new mb.StreamTarget(temp.target as never, { chunked: true }) : memory!;
+    const outFormat =
+      container === 'webm'
+        ? new mb.WebMOutputFormat()
+        : new mb.Mp4OutputFormat({ fastStart: temp ? false : 'in-memory' });
+    output = new mb.Output({ format: outFormat, target });
+    const video = new mb.CanvasSource(plan.canvas, {
+      codec,
+      bitrate,
+      keyFrameInterval: KEY_FRAME_INTERVAL,
+      contentHint: 'detail',
+      latencyMode: 'quality',
+    });
+    output.addVideoTrack(video, { frameRate: plan.fps });
+
+    onProgress({ phase: 'audio', progress: 0, speed: 0 });
+    const mixed = await raceAbort(mixProjectAudio(plan.project, audioBySource(bundles)), signal);
+    throwIfAborted(signal);
+    let audio: InstanceType<typeof mb.AudioBufferSource> | null = null;
+    if (mixed) {
+      const audioCodec = await mb.getFirstEncodableAudioCodec(AUDIO_CODECS[container], {
+        numberOfChannels: mixed.numberOfChannels,
+        sampleRate: mixed.sampleRate,
+      });
+      if (audioCodec) {
+        audio = new mb.AudioBufferSource({ codec: audioCodec, bitrate: mb.QUALITY_HIGH });
+        output.addAudioTrack(audio);
+      }
+    }
+
+    await output.start();
+    await renderExportFrames(
+      plan,
+      bundles,
+      settings,
+      (i) => video.add(i / plan.fps, 1 / plan.fps),
+      onProgress,
+      signal,
+      options,
+    );
+    video.close();
+    if (audio && mixed) {
+      await audio.add(mixed);
+      audio.close();
+    }
+    onProgress({ phase: 'finalizing', progress: 1, speed: 0 });
+    await output.finalize();
+    const mime = EXPORT_FORMATS[container].mime;
+    const blob = temp ? await temp.file(mime) : new Blob([memory!.buffer!], { type: mime });
+    return { blob, width: plan.width, height: plan.height, codec };
+  } catch (error) {
+    if (output && output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
+    await temp?.discard();
+    throw error;
+  }
+}
+
+/** Renders a project into an endlessly looping GIF at 15 fps, longest side at most 960 px. */
+export async function runGifExport(
+  project: Project,
+  bundles: SourceBundles,
+  settings: ResolvedExportSettings,
+  onProgress: (p: ExportProgress) => void = () => {},
+  signal?: AbortSignal,
+  options: RenderOptions = {},
+): Promise<ExportResult> {
+  const shaped = withAspect(project, settings.aspect);
+  const full = outputSize(shaped, settings.shortSide);
+  const scale = Math.min(1, GIF_MAX_SIDE / Math.max(full.width, full.height));
+  const plan = prepareExportCanvas(project, { ...settings, format: 'gif' }, GIF_FPS, Math.round(settings.shortSide * scale));
+  const { GIFEncoder, quantize, applyPalette } = await import('gifenc');
+  const gif = GIFEncoder();
+  const ctx = plan.ctx;
+  await renderExportFrames(
+    plan,
+    bundles,
+    settings,
+    async (i) => {
+      const { data } = ctx.getImageData(0, 0, plan.width, plan.height);
+      const palette = quantize(data, 256, { format: 'rgb444' });
+      const index = applyPalette(data, palette, 'rgb444');
+      gif.writeFrame(index, plan.width, plan.height, { palette, delay: gifDelayCs(i) * 10, repeat: 0 });
+      if (i % 3 === 2) await yieldToEventLoop();
+    },
+    onProgress,
+    signal,
+    options,
+  );
+  onProgress({ phase: 'finalizing', progress: 1, speed: 0 });
+  gif.finish();
+  const bytes = gif.bytes();
+  return { blob: new Blob([bytes], { type: EXPORT_FORMATS.gif.mime }), width: plan.width, height: plan.height, codec: 'gif' };
+}
