@@ -1,0 +1,35 @@
+import { afterEach, expect, it, vi } from 'vitest';
+import { createRoot, type Root } from 'react-dom/client';
+import { Toasts, showToast } from './toasts';
+
+let root: Root | null = null;
+afterEach(() => {
+  root?.unmount();
+  document.body.innerHTML = '';
+});
+
+const shown = () => [...document.querySelectorAll<HTMLElement>('.toasts .toast')];
+
+it('shows raised toasts as pills in a fixed stack that ignores the pointer, then removes them', async () => {
+  const host = document.body.appendChild(document.createElement('div'));
+  root = createRoot(host);
+  root.render(<Toasts />);
+  await vi.waitFor(() => expect(document.querySelector('.toasts')).not.toBeNull());
+  showToast('Exported clip.mp4');
+  showToast('A rather long message that must stay on one single line in the pill');
+  await vi.waitFor(() => expect(shown()).toHaveLength(2));
+
+  expect(shown().map((t) => t.textContent)).toEqual([
+    'Exported clip.mp4',
+    'A rather long message that must stay on one single line in the pill',
+  ]);
+  const css = getComputedStyle(document.querySelector('.toasts')!);
+  expect(css.position).toBe('fixed');
+  expect(css.pointerEvents).toBe('none');
+  expect(css.bottom).toBe('260px');
+  expect(getComputedStyle(shown()[1]).whiteSpace).toBe('nowrap');
+  expect(shown()[0].querySelector('svg')).not.toBeNull();
+
+  // After 2400 ms each animates out and then leaves the document.
+  await vi.waitFor(() => expect(shown()).toHaveLength(0), { timeout: 5000, interval: 100 });
+});
