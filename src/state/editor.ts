@@ -126,22 +126,22 @@ export function redo(): void {
   useEditor.setState({ project: future[0], past: [...past, project], future: future.slice(1) });
 }
 
-const TAB_OF_KIND: Partial<Record<string, InspectorTab>> = {
-  cut: 'transitions',
-  intro: 'transitions',
-  outro: 'transitions',
-  effect: 'effects',
-  webcam: 'webcam',
-  sound: 'audio',
-  zoom: 'zoom',
-  text: 'text',
-  image: 'image',
-  clip: 'clip',
-};
+const TAB_OF_KIND: ReadonlyMap<string, InspectorTab> = new Map<SelectionKind, InspectorTab>([
+  ['cut', 'transitions'],
+  ['intro', 'transitions'],
+  ['outro', 'transitions'],
+  ['effect', 'effects'],
+  ['webcam', 'webcam'],
+  ['sound', 'audio'],
+  ['zoom', 'zoom'],
+  ['text', 'text'],
+  ['image', 'image'],
+  ['clip', 'clip'],
+]);
 
-/** Sets the selection and shows its inspector tab; null keeps the tab. */
+/** Sets the selection and shows its inspector tab; null (or an unknown kind) keeps the tab. */
 export function select(selection: Selection | null): void {
-  const tab = selection ? TAB_OF_KIND[selection.kind] : undefined;
+  const tab = selection ? TAB_OF_KIND.get(selection.kind) : undefined;
   useEditor.setState(tab ? { selection, tab } : { selection });
 }
 
