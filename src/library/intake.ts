@@ -1,0 +1,371 @@
+// Media intake: turns files into projects and project items. A recording or a chosen video
+// becomes the primary media of a new project with its own library entry; the demo becomes (or
+// reopens) the demo entry; a picture becomes a picture overlay; a further video becomes an extra
+// recording with its own clip; a webcam recording becomes the project's webcam side video.
+import { newId } from '../state/ids';
+import type { Clip, CursorTrack, ExtraSource, KeyEvent, Project } from '../state/project';
+import { useEditor, commitProject, select, startNewProject } from '../state/editor';
+import { getSettings } from '../state/settings';
+import { resolveAssetUrl } from '../state/assets';
+import {
+  createDemoMedia,
+  decodeAudioFile,
+  getPrimaryMedia,
+  loadVideoFile,
+  setPrimaryMedia,
+  setSourceMedia,
+  type MediaRecord,
+} from '../state/media';
+import { demoCursorTrack } from '../render/demo';
+import { deriveTimeline } from '../render/timeline';
+import { defaultWebcam } from '../render/overlays';
+import { addImageAt } from '../state/edit-ops';
+import { pause, seek, getTime } from '../render/transport';
+import { setView } from '../app/routing';
+import { showToast } from '../app/toasts';
+import { addAsset, dbGet, ASSET_PREFIX } from './library-db';
+import { useWebcamStore } from './webcam-store';
+import { createEntry, flushSave, openEntry, useLibrary } from './library-store';
+import type { DecodedAudio } from '../state/media';
+
+export const ACCEPTED = 'video/mp4,video/webm,video/quicktime,video/x-matroska,.mp4,.mov,.webm,.mkv,.m4v';
+export const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.webm', '.mkv', '.m4v'];
+
+export const NOT_A_VIDEO = 'Please choose a video file (MP4, MOV, WebM or MKV).';
+export const NOT_A_PICTURE = 'Please choose an image (PNG, JPEG, WebP, GIF or SVG).';
+export const PICTURE_UNREADABLE = 'This image could not be opened.';
+export const NO_RECORDING = 'Open a recording first.';
+export const DEMO_REFUSES_RECORDINGS =
+  'Recordings can’t be added to the demo project — start a project from your own video.';
+export const WEBCAM_UNUSABLE = 'The webcam video could not be used.';
+
+export function isVideoFile(file: { type: string; name: string }): boolean {
+  if (file.type.startsWith('video/')) return true;
+  const name = file.name.toLowerCase();
+  return VIDEO_EXTENSIONS.some((ext) => name.endsWith(ext));
+}
+
+export function isPictureFile(file: { type: string }): boolean {
+  return file.type.startsWith('image/');
+}
+
+/** The file name without its last extension. */
+export function baseName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
+export interface CursorData {
+  track: CursorTrack;
+  /** True when the system cursor is not part of the recorded pixels. */
+  hidden: boolean;
+}
+
+export interface ImportOptions {
+  /** False keeps the library screen instead of switching to the editor. */
+  open?: boolean;
+}
+
+// ---- projects from files --------------------------------------------------------------------
+
+export async function importFile(
+  file: File,
+  cursor?: CursorData | null,
+  webcam?: File | null,
+  keys?: KeyEvent[] | null,
+  options: ImportOptions = {},
+): Promise<void> {
+  if (!isVideoFile(file)) throw new Error(NOT_A_VIDEO);
+  pause();
+  clearWebcam();
+  const media = await loadVideoFile(file);
+  // The entry that was current must keep its own project: save it and let go of it before the
+  // new project takes the editor, so no autosave can write the new project into it.
+  if (useLibrary.getState().currentId) {
+    await flushSave();
+    useLibrary.setState({ currentId: null });
+  }
+  setPrimaryMedia(media);
+  const autoZoom = Boolean(cursor) && getSettings().autoZoom;
+  const meta = cursor ? { ...media.meta, cursorInPixels: !cursor.hidden } : media.meta;
+  startNewProject(meta, cursor?.track ?? null, {
+    autoZoom,
+    cursorVisible: !cursor || cursor.hidden,
+    keyTrack: keys ?? undefined,
+  });
+  if (webcam && webcam.size > 0) {
+    try {
+      await setWebcamFromFile(webcam);
+    } catch {
+      showToast(WEBCAM_UNUSABLE);
+    }
+  }
+  seek(0);
+  if (options.open !== false) setView('editor');
+  await createEntry(media, useEditor.getState().project);
+}
+
+export async function openDemo(): Promise<void> {
+  pause();
+  clearWebcam();
+  const existing = useLibrary.getState().entries.find((e) => e.kind === 'demo');
+  if (existing) {
+    await openEntry(existing.id);
+    return;
+  }
+  if (useLibrary.getState().currentId) {
+    await flushSave();
+    useLibrary.setState({ currentId: null });
+  }
+  const media = createDemoMedia();
+  setPrimaryMedia(media);
+  startNewProject(media.meta, demoCursorTrack(), { demo: true });
+  seek(0);
+  setView('editor');
+  await createEntry(media, useEditor.getState().project);
+}
+
+function pick(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => resolve(null), { once: true });
+    input.click();
+  });
+}
+
+export function pickFile(): Promise<File | null> {
+  return pick(ACCEPTED);
+}
+
+export function pickImage(): Promise<File | null> {
+  return pick('image/*');
+}
+
+// ---- pictures -------------------------------------------------------------------------------
+
+export async function imageSize(file: File): Promise<{ width: number; height: number }> {
+  try {
+    const bitmap = await createImageBitmap(file);
+    const size = { width: bitmap.width, height: bitmap.height };
+    bitmap.close();
+    if (size.width > 0 && size.height > 0) return size;
+  } catch {
+    /* fall back to a picture element */
+  }
+  const url = URL.createObjectURL(file);
+  try {
+    const img = new Image();
+    await new Promise<void>((resolve, reject) => {
+      img.onload = () => resolve();
+      img.onerror = () => reject(new Error(PICTURE_UNREADABLE));
+      img.src = url;
+    });
+    return { width: img.naturalWidth || 800, height: img.naturalHeight || 600 };
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+export async function addImageFile(file: File, time = getTime(), lane?: number): Promise<void> {
+  if (!isPictureFile(file)) throw new Error(NOT_A_PICTURE);
+  const { width, height } = await imageSize(file);
+  const ref = addAsset(file);
+  addImageAt(ref, baseName(file.name), width, height, time, lane);
+}
+
+export async function chooseImage(time = getTime(), lane?: number): Promise<void> {
+  try {
+    const file = await pickImage();
+    if (file) await addImageFile(file, time, lane);
+  } catch (error) {
+    showToast((error as Error).message);
+  }
+}
+
+// ---- extra recordings -----------------------------------------------------------------------
+
+export async function addRecordingToProject(file: File): Promise<Clip> {
+  if (!isVideoFile(file)) throw new Error(NOT_A_VIDEO);
+  const project = useEditor.getState().project;
+  if (!project.source || !getPrimaryMedia()) throw new Error(NO_RECORDING);
+  if (project.source.kind === 'demo') throw new Error(DEMO_REFUSES_RECORDINGS);
+  const media = await loadVideoFile(file);
+  const ref = addAsset(file);
+  const sourceId = newId('src');
+  setSourceMedia(sourceId, media);
+  const clip: Clip = {
+    id: newId('clip'),
+    sourceId,
+    sourceStart: 0,
+    sourceEnd: media.meta.duration,
+    speed: 1,
+    transition: { type: 'none', duration: 0.6 },
+  };
+  const extra: ExtraSource = { id: sourceId, src: ref, meta: media.meta, cursorTrack: null };
+  const cut = useEditor.getState().cutTransition;
+  commitProject((p) => {
+    const clips = [...p.clips];
+    if (cut && clips.length) {
+      const last = clips[clips.length - 1];
+      clips[clips.length - 1] = { ...last, transition: { ...cut } };
+    }
+    clips.push(clip);
+    return { ...p, clips, extraSources: [...(p.extraSources ?? []), extra] };
+  });
+  select({ kind: 'clip', id: clip.id });
+  return clip;
+}
+
+export async function addRecordingFile(file: File): Promise<void> {
+  pause();
+  const clip = await addRecordingToProject(file);
+  const span = deriveTimeline(useEditor.getState().project).spans.find((s) => s.clip.id === clip.id);
+  seek(span ? span.start : 0);
+  showToast('Recording added at the end of the timeline');
+}
+
+export async function chooseRecording(): Promise<void> {
+  try {
+    const file = await pickFile();
+    if (file) await addRecordingFile(file);
+  } catch (error) {
+    showToast((error as Error).message);
+  }
+}
+
+/** The stored file of an extra recording, or null when it is missing or unreadable. */
+export async function readExtraSourceFile(source: ExtraSource): Promise<File | null> {
+  if (!source.src.startsWith(ASSET_PREFIX)) return null;
+  try {
+    const blob = await dbGet<Blob>('assets', source.src.slice(ASSET_PREFIX.length));
+    if (!blob) return null;
+    return new File([blob], source.meta.name, { type: blob.type || 'video/mp4' });
+  } catch {
+    return null;
+  }
+}
+
+function emptyVideo(video: HTMLVideoElement | null): void {
+  if (!video) return;
+  video.pause();
+  video.removeAttribute('src');
+  video.load();
+}
+
+/** Extra recordings of a project that is not open, loaded one after the other for an export. */
+export async function loadExtraSourceBundles(project: Project): Promise<{
+  bundles: Map<string, { media: MediaRecord; audio: DecodedAudio | null }>;
+  release: () => void;
+}> {
+  const bundles = new Map<string, { media: MediaRecord; audio: DecodedAudio | null }>();
+  for (const source of project.extraSources ?? []) {
+    const file = await readExtraSourceFile(source);
+    if (!file) continue;
+    const media = await loadVideoFile(file);
+    const audio = media.meta.hasAudio ? await decodeAudioFile(file) : null;
+    bundles.set(source.id, { media, audio });
+  }
+  return {
+    bundles,
+    release() {
+      for (const { media } of bundles.values()) {
+        emptyVideo(media.video);
+        if (media.url) URL.revokeObjectURL(media.url);
+      }
+    },
+  };
+}
+
+async function fetchAsFile(url: string, name: string, fallbackType: string): Promise<File> {
+  const response = await fetch(url);
+  const blob = await response.blob();
+  return new File([blob], name, { type: blob.type || fallbackType });
+}
+
+export async function restoreExtraSources(project: Project): Promise<void> {
+  await Promise.all(
+    (project.extraSources ?? []).map(async (source) => {
+      const url = resolveAssetUrl(source.src);
+      if (!url) return;
+      try {
+        const file = await fetchAsFile(url, source.meta.name, 'video/mp4');
+        setSourceMedia(source.id, await loadVideoFile(file));
+      } catch (error) {
+        console.warn('Extra recording could not be loaded', source.meta.name, error);
+      }
+    }),
+  );
+}
+
+// ---- webcam side video ----------------------------------------------------------------------
+
+export function unloadWebcamVideo(): void {
+  const video = useWebcamStore.getState().video;
+  if (!video) return;
+  const src = video.currentSrc || video.src;
+  emptyVideo(video);
+  if (src.startsWith('blob:')) URL.revokeObjectURL(src);
+}
+
+export function clearWebcam(): void {
+  unloadWebcamVideo();
+  useWebcamStore.setState({ video: null, file: null });
+}
+
+export async function loadWebcamFile(file: File) {
+  const media = await loadVideoFile(file);
+  if (media.video) {
+    media.video.muted = true;
+    media.video.defaultMuted = true;
+  }
+  unloadWebcamVideo();
+  useWebcamStore.setState({ video: media.video, file });
+  return media.meta;
+}
+
+export async function setWebcamFromFile(file: File): Promise<void> {
+  const meta = await loadWebcamFile(file);
+  const ref = addAsset(file);
+  const webcam = defaultWebcam(ref, baseName(file.name), meta.duration, meta.width, meta.height);
+  commitProject((p) => ({ ...p, webcam }));
+}
+
+export function removeWebcam(): void {
+  clearWebcam();
+  commitProject((p) => {
+    if (!p.webcam) return p;
+    const { webcam: _drop, ...rest } = p;
+    return rest as Project;
+  });
+}
+
+export async function restoreWebcam(project: Project): Promise<void> {
+  const url = project.webcam ? resolveAssetUrl(project.webcam.src) : undefined;
+  if (!project.webcam || !url) {
+    clearWebcam();
+    return;
+  }
+  try {
+    const file = await fetchAsFile(url, `${project.webcam.name}.webm`, 'video/webm');
+    await loadWebcamFile(file);
+  } catch {
+    clearWebcam();
+  }
+}
+
+/** The file operations as one group, for callers that load this module on demand. */
+export const intake = {
+  importFile,
+  openDemo,
+  pickFile,
+  pickImage,
+  addImageFile,
+  chooseImage,
+  addRecordingFile,
+  chooseRecording,
+  setWebcamFromFile,
+  removeWebcam,
+};

@@ -1,0 +1,417 @@
+// The library: every project kept on this device, held in memory (`useLibrary`) and kept in step
+// with the library database. Opens an entry into the editor and closes it again, saves the open
+// project automatically while it is edited (with a thumbnail now and then) and keeps the record
+// of every finished export with its entry. Writes update the store before the database.
+import { createStore } from '../state/store';
+import { newId } from '../state/ids';
+import type { Project } from '../state/project';
+import { useEditor, openProject } from '../state/editor';
+import { createDemoMedia, getPrimaryMedia, getSourceMedia, loadVideoFile, setPrimaryMedia, frameSourceAt } from '../state/media';
+import type { MediaRecord } from '../state/media';
+import { deriveTimeline, locateTime } from '../render/timeline';
+import { outputSize } from '../render/geometry';
+import { renderFrame } from '../render/compositor';
+import { pause, seek, getTime } from '../render/transport';
+import { pruneExtraSources } from '../state/edit-ops';
+import { setView } from '../app/routing';
+import { dbDelete, dbGet, dbGetAll, dbPut, loadAssets, sweepAssets } from './library-db';
+import { restoreExtraSources, restoreWebcam } from './intake';
+import { showToast } from '../app/toasts';
+
+export interface ExportRecord {
+  width: number;
+  height: number;
+  fps: number;
+  codec: string;
+  id: string;
+  createdAt: number;
+  size: number;
+  link: string | null;
+  cloud?: string;
+}
+
+export interface LibraryEntry {
+  id: string;
+  name: string;
+  createdAt: number;
+  updatedAt: number;
+  kind: 'video' | 'demo';
+  duration: number;
+  width: number;
+  height: number;
+  thumb: string | null;
+  project: Project;
+  exports: ExportRecord[];
+}
+
+export interface LibraryState {
+  entries: LibraryEntry[];
+  loaded: boolean;
+  currentId: string | null;
+  progress: Record<string, number>;
+}
+
+export const useLibrary = createStore<LibraryState>(() => ({
+  entries: [],
+  loaded: false,
+  currentId: null,
+  progress: {},
+}));
+
+export const AUTOSAVE_DELAY_MS = 120;
+export const NEW_ENTRY_RESAVE_MS = 1500;
+export const THUMB_INTERVAL_MS = 4000;
+const THUMB_SHORT_SIDE = 300;
+
+/** Whether the first read of the library succeeded; sweeps never run over a list we never read. */
+let readOk = false;
+let saveTimer: ReturnType<typeof setTimeout> | null = null;
+let lastThumbAt = 0;
+
+export function sortEntries(list: LibraryEntry[]): LibraryEntry[] {
+  return [...list].sort((a, b) => b.updatedAt - a.updatedAt);
+}
+
+export function upsertEntry(entry: LibraryEntry): void {
+  useLibrary.setState((s) => {
+    const rest = s.entries.filter((e) => e.id !== entry.id);
+    return { entries: sortEntries([...rest, entry]) };
+  });
+}
+
+function findEntry(id: string | null): LibraryEntry | undefined {
+  if (!id) return undefined;
+  return useLibrary.getState().entries.find((e) => e.id === id);
+}
+
+/** Sweeps unreferenced assets, but only once the library was read successfully. */
+async function sweepOverEntries(): Promise<void> {
+  if (!readOk) return;
+  await sweepAssets(useLibrary.getState().entries.map((e) => e.project));
+}
+
+// ---- reading and opening --------------------------------------------------------------------
+
+export async function refreshLibrary(): Promise<void> {
+  try {
+    const entries = await dbGetAll<LibraryEntry>('projects');
+    readOk = true;
+    useLibrary.setState({ entries: sortEntries(entries), loaded: true });
+  } catch (error) {
+    console.warn('Library unavailable', error);
+    useLibrary.setState({ loaded: true });
+  }
+}
+
+export const MISSING_SOURCE = 'The source video of this project is missing.';
+
+/** The live media of an entry's source recording. */
+export async function loadEntrySource(entry: LibraryEntry): Promise<MediaRecord> {
+  if (entry.kind === 'demo') return createDemoMedia();
+  const stored = await dbGet<Blob>('media', entry.id);
+  if (!stored) throw new Error(MISSING_SOURCE);
+  const file =
+    stored instanceof File ? stored : new File([stored], entry.name, { type: stored.type || 'video/mp4' });
+  return loadVideoFile(file);
+}
+
+export async function openEntry(id: string): Promise<void> {
+  const entry = findEntry(id);
+  if (!entry) return;
+  pause();
+  // Save the entry being left before another project takes the editor.
+  if (useLibrary.getState().currentId && useLibrary.getState().currentId !== id) await flushSave();
+  const [media] = await Promise.all([loadEntrySource(entry), loadAssets(entry.project)]);
+  await restoreWebcam(entry.project);
+  setPrimaryMedia(media);
+  await restoreExtraSources(entry.project);
+  // The editor's project and the current entry change together.
+  clearSaveTimer();
+  useLibrary.setState({ currentId: id });
+  openProject(entry.project);
+  seek(0);
+  setView('editor');
+}
+
+export async function closeToLibrary(): Promise<void> {
+  pause();
+  await flushSave();
+  const entry = findEntry(useLibrary.getState().currentId);
+  if (entry) {
+    const pruned = pruneExtraSources(entry.project);
+    if (pruned !== entry.project) {
+      const next = { ...entry, project: pruned };
+      upsertEntry(next);
+      await dbPut('projects', next).catch(() => {});
+      await sweepOverEntries().catch(() => {});
+    }
+  }
+  clearSaveTimer();
+  useLibrary.setState({ currentId: null });
+  setView('library');
+}
+
+// ---- making and saving ----------------------------------------------------------------------
+
+export const SOURCE_NOT_SAVED = 'This recording could not be saved to the library. Free some disk space and import it again.';
+
+export async function createEntry(media: MediaRecord, project: Project): Promise<string> {
+  const now = Date.now();
+  const entry: LibraryEntry = {
+    id: newId('proj'),
+    name: project.name,
+    createdAt: now,
+    updatedAt: now,
+    kind: media.meta.kind,
+    duration: deriveTimeline(project).duration,
+    width: media.meta.width,
+    height: media.meta.height,
+    thumb: null,
+    project,
+    exports: [],
+  };
+  clearSaveTimer();
+  useLibrary.setState({ currentId: entry.id });
+  upsertEntry(entry);
+  try {
+    if (media.file) {
+      try {
+        await dbPut('media', media.file, entry.id);
+      } catch (error) {
+        // Without its source the entry would reopen as missing: tell the user now.
+        showToast(SOURCE_NOT_SAVED);
+        throw error;
+      }
+    }
+    await dbPut('projects', entry);
+    void navigator.storage?.persist?.().catch(() => {});
+  } catch (error) {
+    console.warn('Could not save project', error);
+  }
+  setTimeout(() => {
+    if (useLibrary.getState().currentId === entry.id) void saveCurrentEntry();
+  }, NEW_ENTRY_RESAVE_MS);
+  return entry.id;
+}
+
+export async function saveCurrentEntry(): Promise<void> {
+  const current = findEntry(useLibrary.getState().currentId);
+  if (!current) return;
+  const project = useEditor.getState().project;
+  const now = Date.now();
+  let thumb = current.thumb;
+  if (now - lastThumbAt > THUMB_INTERVAL_MS) {
+    lastThumbAt = now;
+    thumb = renderThumbnail() ?? current.thumb;
+  }
+  const entry: LibraryEntry = {
+    ...current,
+    project,
+    name: project.name,
+    duration: deriveTimeline(project).duration,
+    updatedAt: now,
+    thumb,
+  };
+  upsertEntry(entry);
+  try {
+    await dbPut('projects', entry);
+  } catch (error) {
+    console.warn('Autosave failed', error);
+  }
+}
+
+function clearSaveTimer(): void {
+  if (saveTimer !== null) clearTimeout(saveTimer);
+  saveTimer = null;
+}
+
+let autosaveStarted = false;
+
+export function startAutosave(): void {
+  if (autosaveStarted) return;
+  autosaveStarted = true;
+  useEditor.subscribe((state, previous) => {
+    if (state.project === previous.project) return;
+    if (!useLibrary.getState().currentId) return;
+    clearSaveTimer();
+    saveTimer = setTimeout(() => {
+      saveTimer = null;
+      void saveCurrentEntry();
+    }, AUTOSAVE_DELAY_MS);
+  });
+  const flushIfCurrent = () => {
+    if (useLibrary.getState().currentId) void flushSave();
+  };
+  window.addEventListener('pagehide', flushIfCurrent);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushIfCurrent();
+  });
+}
+
+export async function flushSave(): Promise<void> {
+  clearSaveTimer();
+  await saveCurrentEntry();
+}
+
+/** A small JPEG of the open project at the preview's time (35 % into the demo). */
+export function renderThumbnail(): string | null {
+  const primary = getPrimaryMedia();
+  if (!primary || typeof document === 'undefined') return null;
+  const project = useEditor.getState().project;
+  const derived = deriveTimeline(project);
+  const time = primary.demo ? derived.duration * 0.35 : getTime();
+  const located = locateTime(derived.spans, time);
+  if (!located) return null;
+  const media = getSourceMedia(located.span.clip.sourceId);
+  const frame = media ? frameSourceAt(media, located.sourceTime) : null;
+  if (!frame) return null;
+  const { width, height } = outputSize(project, THUMB_SHORT_SIDE);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  renderFrame(ctx, width, height, project, { derived, time, frame, webcam: null });
+  return canvas.toDataURL('image/jpeg', 0.85);
+}
+
+// ---- editing entries ------------------------------------------------------------------------
+
+export async function renameEntry(id: string, text: string): Promise<void> {
+  const entry = findEntry(id);
+  const name = text.trim();
+  if (!entry || !name) return;
+  const next = { ...entry, name, project: { ...entry.project, name }, updatedAt: Date.now() };
+  upsertEntry(next);
+  if (useLibrary.getState().currentId === id && useEditor.getState().project === entry.project) {
+    // Keep the open editor in step without an undo step of its own.
+    useEditor.setState({ project: next.project });
+  }
+  await dbPut('projects', next);
+}
+
+export async function duplicateEntry(id: string): Promise<void> {
+  const entry = findEntry(id);
+  if (!entry) return;
+  const now = Date.now();
+  const name = `${entry.name} copy`;
+  const copy: LibraryEntry = {
+    ...entry,
+    id: newId('proj'),
+    name,
+    project: { ...entry.project, name },
+    createdAt: now,
+    updatedAt: now,
+    exports: [],
+  };
+  const source = await dbGet<Blob>('media', entry.id);
+  if (source) await dbPut('media', source, copy.id);
+  await dbPut('projects', copy);
+  upsertEntry(copy);
+}
+
+export async function deleteEntry(id: string): Promise<void> {
+  const entry = findEntry(id);
+  if (!entry) return;
+  useLibrary.setState((s) => ({ entries: s.entries.filter((e) => e.id !== id) }));
+  try {
+    await Promise.all([
+      dbDelete('projects', id),
+      dbDelete('media', id),
+      ...entry.exports.map((x) => dbDelete('exports', x.id)),
+    ]);
+  } catch (error) {
+    console.warn('Delete failed', error);
+  }
+  await sweepOverEntries().catch(() => {});
+}
+
+export async function deleteAllProjects(): Promise<void> {
+  for (const entry of [...useLibrary.getState().entries]) await deleteEntry(entry.id);
+}
+
+export async function clearExports(): Promise<void> {
+  for (const entry of [...useLibrary.getState().entries]) {
+    if (!entry.exports.length) continue;
+    await Promise.all(entry.exports.map((x) => dbDelete('exports', x.id)));
+    const latest = findEntry(entry.id) ?? entry;
+    const next = { ...latest, exports: [] };
+    upsertEntry(next);
+    await dbPut('projects', next);
+  }
+}
+
+// ---- exports of an entry --------------------------------------------------------------------
+
+type SyncFn = () => Promise<void>;
+let syncExportsHook: SyncFn | null = null;
+
+/** The cloud sync registers its background pass here once it is loaded. */
+export function setExportSync(fn: SyncFn | null): void {
+  syncExportsHook = fn;
+}
+
+export async function recordExport(
+  id: string,
+  blob: Blob,
+  facts: { width: number; height: number; fps: number; codec: string },
+): Promise<ExportRecord | null> {
+  const entry = findEntry(id);
+  if (!entry) return null;
+  const record: ExportRecord = {
+    width: facts.width,
+    height: facts.height,
+    fps: facts.fps,
+    codec: facts.codec,
+    id: newId('exp'),
+    createdAt: Date.now(),
+    size: blob.size,
+    link: null,
+  };
+  const next = { ...entry, exports: [record, ...entry.exports] };
+  upsertEntry(next);
+  try {
+    await dbPut('exports', blob, record.id);
+  } catch (error) {
+    console.warn('Could not keep export', error);
+  }
+  await dbPut('projects', findEntry(id) ?? next);
+  if (syncExportsHook) void syncExportsHook().catch(() => {});
+  return record;
+}
+
+export async function deleteExport(id: string, exportId: string): Promise<void> {
+  const entry = findEntry(id);
+  if (!entry) return;
+  const next = { ...entry, exports: entry.exports.filter((x) => x.id !== exportId) };
+  upsertEntry(next);
+  await Promise.all([dbPut('projects', next), dbDelete('exports', exportId)]);
+}
+
+export async function getExportBlob(exportId: string): Promise<Blob | undefined> {
+  return dbGet<Blob>('exports', exportId);
+}
+
+async function patchExport(id: string, exportId: string, patch: Partial<ExportRecord>): Promise<void> {
+  const entry = findEntry(id);
+  if (!entry) return;
+  const next = { ...entry, exports: entry.exports.map((x) => (x.id === exportId ? { ...x, ...patch } : x)) };
+  upsertEntry(next);
+  await dbPut('projects', next);
+}
+
+export function setExportCloud(id: string, exportId: string, cloud: string): Promise<void> {
+  return patchExport(id, exportId, { cloud });
+}
+
+export function setExportLink(id: string, exportId: string, link: string): Promise<void> {
+  return patchExport(id, exportId, { link });
+}
+
+/** For tests: forget module state between cases. */
+export function resetLibraryForTests(): void {
+  clearSaveTimer();
+  lastThumbAt = 0;
+  readOk = false;
+  useLibrary.setState({ entries: [], loaded: false, currentId: null, progress: {} }, true);
+}
