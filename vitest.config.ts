@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
+import { tsImport } from 'tsx/esm/api';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -23,7 +24,7 @@ function findChromium(): string | undefined {
 const commands: Record<string, unknown> = {};
 for (const file of readdirSync(new URL('./test/commands/', import.meta.url)).sort()) {
   if (!/\.(ts|js)$/.test(file) || file.endsWith('.d.ts')) continue;
-  const mod = await import(pathToFileURL(`${root}test/commands/${file}`).href);
+  const mod = await tsImport(pathToFileURL(`${root}test/commands/${file}`).href, import.meta.url);
   Object.assign(commands, mod.commands ?? {});
 }
 
