@@ -1,0 +1,275 @@
+// The frame compositor: `renderFrame` draws one output frame of a project at a timeline time.
+// It is the one drawing path of the preview, the export, thumbnails and the landing demo.
+// Under the moving camera: the backdrop and the card (shadow, recording, cursor, border, 3D
+// tilt, transition transform). In screen space on top: the black dip, effects, the webcam,
+// pictures and texts. It never waits for anything, never changes the project and leaves the
+// context's state as it found it.
+import type { Project } from '../state/project';
+import { backgroundCanvas } from './backgrounds';
+import { sampleCamera, type CameraSample } from './camera-path';
+import { drawClickEffect, drawCursor } from './cursor-draw';
+import { clickStateAt, sampleCursor, type CursorGrid } from './cursor-path';
+import { drawEffect } from './effects';
+import { CARD_FILL, clipCard, drawCardShadow, drawFrameBorder } from './frame-style';
+import {
+  CURSOR_SIZE,
+  cameraBlurTimes,
+  cameraMatrix,
+  cameraView,
+  cursorAcrossCut,
+  frameRect,
+  scaleUnit,
+  tiltFade,
+  type CameraView,
+  type Located,
+  type Rect,
+} from './geometry';
+import { scratchCanvas, type Ctx2D } from './scratch';
+import { drawTilted, isTilted } from './tilt';
+import { clipSourceKey, locateTime, sourcePlacement, type DerivedTimeline } from './timeline';
+
+/** A picture the compositor can draw: a playing video, a decoded frame or a canvas. */
+export type FramePicture = CanvasImageSource;
+
+/** What one frame is drawn from, besides the project. */
+export interface RenderInputs {
+  derived: DerivedTimeline;
+  /** Timeline seconds. */
+  time: number;
+  /** The current clip's source at the current source time; absent: the card is filled dark. */
+  frame?: FramePicture | null;
+  /** The webcam at the primary recording's time plus the webcam offset; only while a primary clip plays. */
+  webcam?: FramePicture | null;
+}
+
+/** The transform a transition applies to the card (the fields of the transitions' state). */
+export interface CardState {
+  opacity: number;
+  scale: number;
+  scaleX: number;
+  rotate: number;
+  dx: number;
+  dy: number;
+  blur: number;
+  dip: number;
+  iris: number;
+}
+
+/** The card at rest. */
+const CARD_AT_REST: Readonly<CardState> = Object.freeze({ opacity: 1, scale: 1, scaleX: 1, rotate: 0, dx: 0, dy: 0, blur: 0, dip: 0, iris: 1 });
+
+/** The card's transition state at a time: at rest until transitions plug in here. */
+function cardStateAt(project: Project, derived: DerivedTimeline, located: Located, time: number): CardState {
+  void project;
+  void derived;
+  void located;
+  void time;
+  return CARD_AT_REST;
+}
+
+/** Everything the scene of one camera sample needs, computed once per frame. */
+interface FrameSetup {
+  project: Project;
+  derived: DerivedTimeline;
+  width: number;
+  height: number;
+  time: number;
+  unit: number;
+  rect: Rect;
+  located: Located | null;
+  state: CardState | null;
+  frame: FramePicture | null;
+}
+
+function gridOf(derived: DerivedTimeline, key: string): CursorGrid | null {
+  const grids = derived.cursors as unknown;
+  if (grids instanceof Map) return (grids.get(key) as CursorGrid | undefined) ?? null;
+  if (grids && typeof grids === 'object') return ((grids as Record<string, CursorGrid>)[key] as CursorGrid | undefined) ?? null;
+  return null;
+}
+
+/** Draws one output frame of the project at `time` onto the context (width x height pixels). */
+export function renderFrame(ctx: Ctx2D, width: number, height: number, project: Project, inputs: RenderInputs): void {
+  const { derived, time } = inputs;
+  ctx.save();
+  try {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.filter = 'none';
+    ctx.shadowColor = 'rgba(0, 0, 0, 0)';
+    ctx.shadowBlur = 0;
+
+    const unit = scaleUnit(width, height);
+    const rect = frameRect(width, height, project);
+    const located = locateTime(derived.spans, time) as Located | null;
+    const state = located && project.source ? cardStateAt(project, derived, located, time) : null;
+    const dip = state?.dip ?? 0;
+    const setup: FrameSetup = { project, derived, width, height, time, unit, rect, located, state, frame: inputs.frame ?? null };
+
+    // Camera samples: one, or several spread over the shutter while the camera moves fast.
+    const times = cameraBlurTimes((t) => sampleCamera(derived.camera, t), time, project.cameraBlur, width, height, rect);
+    const samples = times.length === 1 ? [sampleCamera(derived.camera, time)] : times.map((t) => sampleCamera(derived.camera, t));
+    if (samples.length === 1) {
+      drawScene(ctx, setup, samples[0]);
+    } else {
+      // A running mean: sample k is laid over the mean of the ones before at 1 / (k + 1).
+      const blur = scratchCanvas('blur', width, height);
+      for (let k = 0; k < samples.length; k++) {
+        blur.context.setTransform(1, 0, 0, 1, 0, 0);
+        drawScene(blur.context, setup, samples[k]);
+        ctx.globalAlpha = 1 / (k + 1);
+        ctx.drawImage(blur.canvas as CanvasImageSource, 0, 0);
+      }
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+    }
+
+    // Screen space from here on: the camera moves none of it.
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1;
+    if (dip > 0.001) {
+      ctx.fillStyle = `rgba(0, 0, 0, ${Math.min(1, dip)})`;
+      ctx.fillRect(0, 0, width, height);
+    }
+    const middle = samples[Math.floor(samples.length / 2)];
+    drawScreenLayers(ctx, width, height, project, time, inputs.webcam ?? null, Math.max(1, middle.scale));
+  } finally {
+    ctx.restore();
+  }
+}
+
+/** Items whose closed interval start..end holds the time, in stored order. */
+function liveAt<T extends { start: number; end: number }>(items: readonly T[] | undefined, time: number): T[] {
+  return items ? items.filter((item) => item.start <= time && time <= item.end) : [];
+}
+
+/**
+ * The screen-space layers, in order: effects, the webcam bubble, pictures, texts. Each step is
+ * one call into its layer's module.
+ */
+function drawScreenLayers(
+  ctx: Ctx2D,
+  width: number,
+  height: number,
+  project: Project,
+  time: number,
+  webcam: FramePicture | null,
+  cameraScale: number,
+): void {
+  // Effects work on everything drawn so far (backdrop and card), never on the layers above.
+  for (const effect of liveAt(project.effects, time)) {
+    drawEffect(ctx, width, height, effect, time);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+  }
+  // Webcam bubble (drawn by the overlays module once it is wired in).
+  if (project.webcam && webcam) {
+    void cameraScale;
+  }
+  // Pictures at their local time (drawn by the overlays module once it is wired in).
+  for (const image of liveAt(project.images, time)) void image;
+  // Texts at their local time (drawn by the text module once it is wired in).
+  for (const text of liveAt(project.texts, time)) void text;
+}
+
+/** The scene of one camera sample: the backdrop and the card, under the camera transform. */
+function drawScene(ctx: Ctx2D, f: FrameSetup, sample: CameraSample): void {
+  const view = cameraView(sample, f.width, f.height, f.rect);
+  const [a, b, c, d, e, g] = cameraMatrix(view, f.width, f.height);
+  ctx.save();
+  ctx.transform(a, b, c, d, e, g);
+  ctx.drawImage(backgroundCanvas(f.width, f.height, f.project.background) as CanvasImageSource, 0, 0, f.width, f.height);
+  if (f.located && f.state && f.project.source) drawCard(ctx, f, f.located, f.state, view);
+  ctx.restore();
+}
+
+/** The framed recording under its transition transform: shadow, content (flat or tilted). */
+function drawCard(ctx: Ctx2D, f: FrameSetup, located: Located, state: CardState, view: CameraView): void {
+  const { rect, unit } = f;
+  const S = view.scale;
+  const cx = rect.x + rect.w / 2;
+  const cy = rect.y + rect.h / 2;
+  ctx.save();
+  ctx.translate(cx + state.dx * rect.w, cy + state.dy * rect.h);
+  if (state.rotate !== 0) ctx.rotate(state.rotate);
+  ctx.scale(state.scale * state.scaleX, state.scale);
+  ctx.translate(-cx, -cy);
+  ctx.globalAlpha *= Math.max(0, Math.min(1, state.opacity));
+  if (state.iris < 1) {
+    ctx.beginPath();
+    ctx.arc(cx, cy, (Math.max(0, state.iris) * Math.hypot(rect.w, rect.h)) / 2, 0, Math.PI * 2);
+    ctx.clip();
+  }
+  if (state.blur > 0.3) ctx.filter = `blur(${state.blur * unit * S}px)`;
+
+  const frame = f.project.frame;
+  const radius = frame.radius * unit;
+  const fade = tiltFade(S);
+  const tiltX = (frame.tilt?.x ?? 0) * fade;
+  const tiltY = (frame.tilt?.y ?? 0) * fade;
+  const tilted = isTilted(tiltX, tiltY);
+
+  if (frame.shadow > 0.001) {
+    drawCardShadow(ctx, { rect, radius, tiltX: tilted ? tiltX : 0, tiltY: tilted ? tiltY : 0, shadow: frame.shadow, unit });
+  }
+  if (tilted) {
+    const tilt = scratchCanvas('tilt', f.width, f.height);
+    drawCardContent(tilt.context, f, located, radius);
+    drawTilted(ctx, tilt.canvas, rect, tiltX, tiltY);
+  } else {
+    drawCardContent(ctx, f, located, radius);
+  }
+  ctx.restore();
+}
+
+/** The card's content in frame coordinates: the recording (or the dark fill), the cursor, the border. */
+function drawCardContent(ctx: Ctx2D, f: FrameSetup, located: Located, radius: number): void {
+  const { rect, project } = f;
+  const clip = located.span.clip;
+  const place = sourcePlacement(project, clip);
+  const P: Rect = { x: rect.x + place.x * rect.w, y: rect.y + place.y * rect.h, w: place.w * rect.w, h: place.h * rect.h };
+
+  ctx.save();
+  clipCard(ctx, rect, radius);
+  if (f.frame) {
+    if (P.w < rect.w || P.h < rect.h) {
+      ctx.fillStyle = CARD_FILL;
+      ctx.fillRect(rect.x, rect.y, rect.w, rect.h);
+    }
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(f.frame, P.x, P.y, P.w, P.h);
+  } else {
+    ctx.fillStyle = CARD_FILL;
+    ctx.fillRect(rect.x, rect.y, rect.w, rect.h);
+  }
+  drawCardCursor(ctx, f, located, P);
+  ctx.restore();
+
+  if (project.frame.border) drawFrameBorder(ctx, rect, radius, f.unit);
+}
+
+/** The drawn cursor and its click ripples over the picture rectangle P. */
+function drawCardCursor(ctx: Ctx2D, f: FrameSetup, located: Located, P: Rect): void {
+  const settings = f.project.cursor;
+  if (!settings.visible) return;
+  const clip = located.span.clip;
+  const grid = gridOf(f.derived, clipSourceKey(clip));
+  if (!grid) return;
+  const size = CURSOR_SIZE * settings.size * f.rect.h;
+  const sampled = sampleCursor(grid, located.sourceTime);
+  const pos = cursorAcrossCut(f.derived.spans, located, f.time, grid, sampled);
+  const clicks = clickStateAt(grid, located.sourceTime);
+  for (const ripple of clicks.ripples) {
+    drawClickEffect(ctx, P.x + ripple.x * P.w, P.y + ripple.y * P.h, ripple.p, size, settings.clickEffect);
+  }
+  drawCursor(ctx, P.x + pos.x * P.w, P.y + pos.y * P.h, {
+    size,
+    style: settings.style,
+    opacity: pos.opacity,
+    press: clicks.press,
+    vx: pos.vx * P.w * clip.speed,
+    vy: pos.vy * P.h * clip.speed,
+    motionBlur: settings.motionBlur,
+  });
+}
