@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
+import { emptyProject, type Clip, type Project } from '../state/project';
+import { loadVideoFile, type MediaRecord } from '../state/media';
+import { PRIMARY_SOURCE } from '../render/timeline';
+import {
+  ExportCancelledError,
+  openExportTempFile,
+  runExport,
+  type ExportSettings,
+  type SourceBundles,
+} from './export-engine';
+import { decodeAudioFile } from '../state/media';
+
+async function toBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+let fixture: { media: MediaRecord; audio: AudioBuffer | null } | null = null;
+async function colourFixture() {
+  if (fixture) return fixture;
+  const base64 = await commands.colourSecondsFixture();
+  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const file = new File([bytes], 'colours.mp4', { type: 'video/mp4' });
+  const media = await loadVideoFile(file);
+  fixture = { media, audio: await decodeAudioFile(file) };
+  return fixture;
+}
+
+function clip(id: string, from: number, to: number): Clip {
+  return { id, sourceStart: from, sourceEnd: to, speed: 1, transition: { type: 'none', duration: 0.6 } };
+}
+
+/** A plain project over the fixture: no padding so the recording fills the frame. */
+function projectOf(media: MediaRecord, clips: Clip[], patch: Partial<Project> = {}): Project {
+  const base = emptyProject();
+  return {
+    ...base,
+    name: 'Colours',
+    source: media.meta,
+    clips,
+    cameraBlur: 0,
+    frame: { padding: 0, radius: 0, shadow: 0, border: false },
+    ...patch,
+  };
+}
+
+function bundlesOf(f: { media: MediaRecord; audio: AudioBuffer | null }): SourceBundles {
+  return new Map([[PRIMARY_SOURCE, f]]);
+}
+
+const mp4: ExportSettings = { format: 'mp4', fps: 30, shortSide: 180, quality: 'standard' };
+
+async function tempFileNames(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const names: string[] = [];
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names;
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('export engine', () => {
+  it('exports reordered clips in timeline order with sound (MP4)', async () => {
+    const f = await colourFixture();
+    const project = projectOf(f.media, [clip('b', 2, 3), clip('r', 0, 1)]);
+    const phases: string[] = [];
+    const result = await runExport(project, bundlesOf(f), { ...mp4, shortSide: 180 }, (p) => {
+      if (phases.at(-1) !== p.phase) phases.push(p.phase);
+    });
+    expect(phases).toEqual(['preparing', 'audio', 'rendering', 'finalizing']);
+    expect(result.blob.type).toBe('video/mp4');
+    expect([result.width, result.height]).toEqual([320, 180]);
+    const b64 = await toBase64(result.blob);
+    const info = await commands.probe(b64, 'mp4');
+    const video = info.streams.find((s) => s.codec_type === 'video')!;
+    expect(video.codec_name).toBe('h264');
+    expect([video.width, video.height]).toEqual([320, 180]);
+    expect(Number(video.nb_read_frames)).toBe(60);
+    const audio = info.streams.find((s) => s.codec_type === 'audio');
+    expect(['aac', 'opus']).toContain(audio?.codec_name);
+    const colours = await commands.frameColours(b64, 'mp4');
+    const blueish = ([r, g, b]: number[]) => b > 150 && r < 90 && g < 90;
+    const redish = ([r, g, b]: number[]) => r > 150 && g < 90 && b < 90;
+    expect(colours.slice(2, 28).every(blueish)).toBe(true);
+    expect(colours.slice(32, 58).every(redish)).toBe(true);
+  });
+
+  it('exports WebM with VP9 or VP8 and GIF at 960 px, 15 fps, looping, with alternating delays', async () => {
+    const f = await colourFixture();
+    const project = projectOf(f.media, [clip('a', 0, 2)]);
+    const webm = await runExport(project, bundlesOf(f), { ...mp4, format: 'webm' });
+    const webmInfo = await commands.probe(await toBase64(webm.blob), 'webm');
+    expect(['vp9', 'vp8', 'av1']).toContain(webmInfo.streams.find((s) => s.codec_type === 'video')!.codec_name);
+    expect(webmInfo.streams.some((s) => s.codec_type === 'audio')).toBe(true);
+
+    const phases = new Set<string>();
+    const gif = await runExport(project, bundlesOf(f), { ...mp4, format: 'gif', shortSide: 1080 }, (p) => phases.add(p.phase));
+    expect(phases.has('audio')).toBe(false);
+    expect([gif.width, gif.height, gif.codec]).toEqual([960, 540, 'gif']);
+    const b64 = await toBase64(gif.blob);
+    const info = await commands.probe(b64, 'gif');
+    expect(Number(info.streams[0].nb_read_frames)).toBe(30);
+    const delays = await commands.gifDelays(b64);
+    expect(delays.slice(0, 3)).toEqual([7, 7, 6]);
+    expect(delays.reduce((a, b) => a + b, 0)).toBe(200);
+  });
+
+  it('a 0.01 s project exports exactly one frame, built in memory when no private file system exists', async () => {
+    const f = await colourFixture();
+    vi.spyOn(navigator.storage, 'getDirectory').mockRejectedValue(new DOMException('file pages', 'SecurityError'));
+    const result = await runExport(projectOf(f.media, [clip('a', 0, 0.01)]), bundlesOf(f), mp4);
+    expect(result.blob).not.toBeInstanceOf(File);
+    const info = await commands.probe(await toBase64(result.blob), 'mp4');
+    expect(Number(info.streams.find((s) => s.codec_type === 'video')!.nb_read_frames)).toBe(1);
+  });
+
+  it('cancelling during the audio mix ends at once and leaves no temporary file', async () => {
+    const f = await colourFixture();
+    const before = await tempFileNames();
+    const controller = new AbortController();
+    const run = runExport(projectOf(f.media, [clip('a', 0, 3)]), bundlesOf(f), mp4, (p) => {
+      if (p.phase === 'audio') controller.abort();
+    }, controller.signal);
+    await expect(run).rejects.toBeInstanceOf(ExportCancelledError);
+    await expect(run).rejects.toThrow('Export cancelled');
+    const after = await tempFileNames();
+    expect(after.filter((n) => !before.includes(n))).toEqual([]);
+  });
+
+  it('sweeps export files older than six hours and leaves other files alone', async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.getFileHandle('vexlo-export-1000.mp4', { create: true });
+    await root.getFileHandle('notes-1000.mp4', { create: true });
+    const fresh = `vexlo-export-${Date.now() - 1000}.webm`;
+    await root.getFileHandle(fresh, { create: true });
+    const temp = await openExportTempFile('mp4');
+    expect(temp).not.toBeNull();
+    const names = await tempFileNames();
+    expect(names).not.toContain('vexlo-export-1000.mp4');
+    expect(names).toContain('notes-1000.mp4');
+    expect(names).toContain(fresh);
+    await temp!.discard();
+  });
+});
