@@ -1,5 +1,11 @@
-// Page entry: mounts the app root.
-import { createRoot } from 'react-dom/client';
+// Page entry of every window (desktop main window, recording bar, website): the bundled
+// fonts, the shared stylesheet, then the start-up.
+import '@fontsource-variable/geist';
+import '@fontsource-variable/geist-mono';
+import '@fontsource-variable/inter';
+import '@fontsource/instrument-serif/400.css';
+import '@fontsource/instrument-serif/400-italic.css';
+import './app/styles.css';
+import { startRenderer } from './app/startup';
 
-const el = document.getElementById('root');
-if (el) createRoot(el).render(<main style={{ fontFamily: 'system-ui', padding: 32 }}>Vexlo</main>);
+startRenderer();
