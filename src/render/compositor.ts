@@ -21,12 +21,14 @@ import {
   scaleUnit,
   tiltFade,
   type CameraView,
-  type Located,
   type Rect,
 } from './geometry';
 import { scratchCanvas, type Ctx2D } from './scratch';
 import { drawTilted, isTilted } from './tilt';
-import { clipSourceKey, locateTime, sourcePlacement, type DerivedTimeline } from './timeline';
+import { clipSourceKey, locateTime, sourcePlacement, type DerivedTimeline, type Located } from './timeline';
+import { transitionAt, type TransitionState } from './transitions';
+import { drawImageOverlay, drawWebcam } from './overlays';
+import { drawTextOverlay } from './text-draw';
 
 /** A picture the compositor can draw: a playing video, a decoded frame or a canvas. */
 export type FramePicture = CanvasImageSource;
@@ -42,29 +44,16 @@ export interface RenderInputs {
   webcam?: FramePicture | null;
 }
 
-/** The transform a transition applies to the card (the fields of the transitions' state). */
-export interface CardState {
-  opacity: number;
-  scale: number;
-  scaleX: number;
-  rotate: number;
-  dx: number;
-  dy: number;
-  blur: number;
-  dip: number;
-  iris: number;
-}
+type CardState = TransitionState;
 
-/** The card at rest. */
-const CARD_AT_REST: Readonly<CardState> = Object.freeze({ opacity: 1, scale: 1, scaleX: 1, rotate: 0, dx: 0, dy: 0, blur: 0, dip: 0, iris: 1 });
-
-/** The card's transition state at a time: at rest until transitions plug in here. */
+/** The card's transition state at a time (intro, outro and the cuts either side of its clip). */
 function cardStateAt(project: Project, derived: DerivedTimeline, located: Located, time: number): CardState {
-  void project;
-  void derived;
-  void located;
-  void time;
-  return CARD_AT_REST;
+  const i = derived.spans.indexOf(located.span);
+  return transitionAt(derived.spans, i >= 0 ? i : located.span.index, time, {
+    intro: project.intro,
+    outro: project.outro,
+    duration: derived.duration,
+  });
 }
 
 /** Everything the scene of one camera sample needs, computed once per frame. */
@@ -82,10 +71,7 @@ interface FrameSetup {
 }
 
 function gridOf(derived: DerivedTimeline, key: string): CursorGrid | null {
-  const grids = derived.cursors as unknown;
-  if (grids instanceof Map) return (grids.get(key) as CursorGrid | undefined) ?? null;
-  if (grids && typeof grids === 'object') return ((grids as Record<string, CursorGrid>)[key] as CursorGrid | undefined) ?? null;
-  return null;
+  return derived.cursors.get(key) ?? null;
 }
 
 /** Draws one output frame of the project at `time` onto the context (width x height pixels). */
@@ -102,7 +88,7 @@ export function renderFrame(ctx: Ctx2D, width: number, height: number, project: 
 
     const unit = scaleUnit(width, height);
     const rect = frameRect(width, height, project);
-    const located = locateTime(derived.spans, time) as Located | null;
+    const located = locateTime(derived.spans, time);
     const state = located && project.source ? cardStateAt(project, derived, located, time) : null;
     const dip = state?.dip ?? 0;
     const setup: FrameSetup = { project, derived, width, height, time, unit, rect, located, state, frame: inputs.frame ?? null };
@@ -162,14 +148,12 @@ function drawScreenLayers(
     drawEffect(ctx, width, height, effect, time);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
   }
-  // Webcam bubble (drawn by the overlays module once it is wired in).
-  if (project.webcam && webcam) {
-    void cameraScale;
-  }
-  // Pictures at their local time (drawn by the overlays module once it is wired in).
-  for (const image of liveAt(project.images, time)) void image;
-  // Texts at their local time (drawn by the text module once it is wired in).
-  for (const text of liveAt(project.texts, time)) void text;
+  // The webcam bubble, shrunk by the camera scale of the middle sample when it asks to be.
+  if (project.webcam && webcam) drawWebcam(ctx, width, height, project.webcam, webcam, cameraScale);
+  // Pictures at their local time.
+  for (const image of liveAt(project.images, time)) drawImageOverlay(ctx, width, height, image, time - image.start);
+  // Texts at their local time, last so nothing hides them.
+  for (const text of liveAt(project.texts, time)) drawTextOverlay(ctx, width, height, text, time - text.start);
 }
 
 /** The scene of one camera sample: the backdrop and the card, under the camera transform. */

@@ -6,7 +6,9 @@ import { clamp } from './math';
 import type { Project, Transition } from '../state/project';
 import type { CameraSample } from './camera-path';
 import { sampleCursor, type CursorGrid } from './cursor-path';
-import type { Span } from './timeline';
+import type { Located, Span } from './timeline';
+
+export type { Located } from './timeline';
 
 /** The cursor's size as a fraction of the frame rectangle's height (times `cursor.size`). */
 export const CURSOR_SIZE = 0.024;
@@ -173,12 +175,6 @@ export function cameraBlurTimes(
 export function tiltFade(cameraScale: number): number {
   const r = clamp((cameraScale - 1.02) / (1.5 - 1.02), 0, 1);
   return 1 - r * r * (3 - 2 * r);
-}
-
-/** Where the timeline time falls: the span and the time in its source. */
-export interface Located {
-  span: Span;
-  sourceTime: number;
 }
 
 function clipKey(sourceId: string | undefined): string {

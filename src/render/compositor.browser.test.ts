@@ -1,0 +1,229 @@
+import { describe, expect, it } from 'vitest';
+import { emptyProject, type Clip, type Project } from '../state/project';
+import { renderFrame } from './compositor';
+import { CURSOR_SIZE, frameRect } from './geometry';
+import { drawTilted, projectTiltPoint, tiltQuad } from './tilt';
+import { deriveTimeline } from './timeline';
+
+type Ctx = CanvasRenderingContext2D;
+type RGBA = [number, number, number, number];
+
+function surface(w: number, h: number): Ctx {
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  return c.getContext('2d', { willReadFrequently: true })!;
+}
+
+function solidPicture(color: string, w = 192, h = 108): HTMLCanvasElement {
+  const ctx = surface(w, h);
+  ctx.fillStyle = color;
+  ctx.fillRect(0, 0, w, h);
+  return ctx.canvas;
+}
+
+const px = (ctx: Ctx, x: number, y: number): RGBA => Array.from(ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data) as RGBA;
+const near = (a: RGBA, b: number[], tol = 3) => a.slice(0, 3).every((v, i) => Math.abs(v - b[i]) <= tol);
+const RED = [255, 0, 0];
+const WHITE = [255, 255, 255];
+
+function clip(over: Partial<Clip> = {}): Clip {
+  return { id: 'c1', sourceStart: 0, sourceEnd: 10, speed: 1, transition: { type: 'none', duration: 0.6 }, ...over };
+}
+
+/** A 16:9 recording on a white backdrop without grain, in a plain frame with 10 % padding. */
+function fixture(over: Partial<Project> = {}): Project {
+  const p = emptyProject();
+  return {
+    ...p,
+    source: { kind: 'video', name: 'a.mp4', width: 1920, height: 1080, duration: 10, hasAudio: false },
+    clips: [clip()],
+    background: { ...p.background, kind: 'solid', color: '#ffffff', grain: false },
+    frame: { padding: 0.1, radius: 0, shadow: 0, border: false },
+    cursor: { ...p.cursor, hideIdle: false, motionBlur: false },
+    ...over,
+  };
+}
+
+/** Draws the project at a time onto a new surface. */
+function frameAt(project: Project, time: number, w = 640, h = 360, frame: CanvasImageSource | null = solidPicture('#ff0000')): Ctx {
+  const ctx = surface(w, h);
+  renderFrame(ctx, w, h, project, { derived: deriveTimeline(project), time, frame, webcam: null });
+  return ctx;
+}
+
+describe('renderFrame', () => {
+  it.each([
+    ['without a source', { source: null }],
+    ['without clips', { clips: [] }],
+  ])('draws only the backdrop %s', (_name, over) => {
+    const ctx = frameAt(fixture(over as Partial<Project>), 1);
+    for (const [x, y] of [
+      [1, 1],
+      [320, 180],
+      [600, 300],
+    ]) {
+      expect(near(px(ctx, x, y), WHITE)).toBe(true);
+    }
+  });
+
+  it('draws the recording into the frame rectangle over the backdrop', () => {
+    const p = fixture();
+    const ctx = frameAt(p, 1);
+    const r = frameRect(640, 360, p);
+    expect(near(px(ctx, r.x + 2, r.y + 2), RED)).toBe(true);
+    expect(near(px(ctx, r.x + r.w - 3, r.y + r.h - 3), RED)).toBe(true);
+    expect(near(px(ctx, r.x - 3, r.y + 10), WHITE)).toBe(true);
+    // Without a picture the card is filled dark.
+    const dark = frameAt(p, 1, 640, 360, null);
+    expect(near(px(dark, 320, 180), [0x0d, 0x0d, 0x12])).toBe(true);
+  });
+
+  it('keeps the backdrop out of view while zoomed into a corner', () => {
+    const p = fixture({ zooms: [{ id: 'z', start: 0, end: 10, scale: 2, focus: { x: 0, y: 0 }, follow: false, speed: 'rapid' }] });
+    const ctx = frameAt(p, 5);
+    for (const [x, y] of [
+      [1, 1],
+      [638, 1],
+      [1, 358],
+      [638, 358],
+    ]) {
+      expect(near(px(ctx, x, y), RED)).toBe(true);
+    }
+  });
+
+  it('draws the hero tilt as a projected quad', () => {
+    const p = fixture({ frame: { padding: 0.1, radius: 0, shadow: 0, border: false, tilt: { x: 10, y: -22 } } });
+    const ctx = frameAt(p, 1);
+    const r = frameRect(640, 360, p);
+    const q = tiltQuad(r, 10, -22);
+    // Just inside each projected corner: the recording; the flat card's corners that the tilt moved away from: the backdrop.
+    const inset = (a: number[], b: number[]) => [a[0] + (b[0] - a[0]) * 0.04, a[1] + (b[1] - a[1]) * 0.04];
+    expect(near(px(ctx, ...(inset(q.tl, q.br) as [number, number])), RED, 20)).toBe(true);
+    expect(near(px(ctx, ...(inset(q.br, q.tl) as [number, number])), RED, 20)).toBe(true);
+    const away = [q.tl, q.tr, q.br, q.bl].map(([x, y], i) => Math.hypot(x - [r.x, r.x + r.w, r.x + r.w, r.x][i], y - [r.y, r.y, r.y + r.h, r.y + r.h][i]));
+    const moved = away.indexOf(Math.max(...away));
+    const corner = [
+      [r.x + 1, r.y + 1],
+      [r.x + r.w - 2, r.y + 1],
+      [r.x + r.w - 2, r.y + r.h - 2],
+      [r.x + 1, r.y + r.h - 2],
+    ][moved];
+    expect(near(px(ctx, corner[0], corner[1]), WHITE)).toBe(true);
+  });
+
+  it('draws the cursor at its position and size, and a ripple after a click', () => {
+    const track = {
+      samples: [
+        { t: 0, x: 0.5, y: 0.5 },
+        { t: 10, x: 0.5, y: 0.5 },
+      ],
+      clicks: [{ t: 1, x: 0.5, y: 0.5 }],
+    };
+    const p = fixture({
+      cursorTrack: track,
+      cursor: { visible: true, size: 3, smoothing: 0, style: 'dot', clickEffect: 'ripple', hideIdle: false, motionBlur: false },
+    });
+    const r = frameRect(1280, 720, p);
+    const size = CURSOR_SIZE * 3 * r.h;
+    const cx = r.x + r.w / 2;
+    const cy = r.y + r.h / 2;
+    const still = frameAt(p, 5, 1280, 720);
+    // The touch disc: radius 7.5 of 20 units with a white ring, translucent dark inside.
+    const ringX = cx + (7.5 / 20) * size;
+    expect(px(still, ringX, cy)[0]).toBeGreaterThan(230);
+    expect(px(still, ringX, cy)[1]).toBeGreaterThan(200);
+    const inside = px(still, cx, cy);
+    expect(inside[0]).toBeLessThan(160);
+    expect(near(px(still, cx + size * 1.1, cy), RED)).toBe(true);
+    // 0.3 s after the click the ripple is half way: its white ring lies beyond the disc.
+    const clicked = frameAt(p, 1.3, 1280, 720);
+    const rr = size * (0.3 + 0.95 * (1 - Math.pow(0.5, 3)));
+    expect(px(clicked, cx + rr, cy)[1]).toBeGreaterThan(60);
+    expect(px(still, cx + rr, cy)[1]).toBeLessThan(10);
+  });
+
+  it('leaves the context as it found it and never changes the project', () => {
+    const p = fixture({ frame: { padding: 0.1, radius: 20, shadow: 0.7, border: true, tilt: { x: 4, y: 16 } } });
+    const frozen = JSON.stringify(p);
+    const ctx = surface(320, 180);
+    ctx.setTransform(2, 0, 0, 2, 5, 7);
+    ctx.globalAlpha = 0.5;
+    ctx.filter = 'blur(1px)';
+    ctx.globalCompositeOperation = 'multiply';
+    renderFrame(ctx, 320, 180, p, { derived: deriveTimeline(p), time: 1, frame: solidPicture('#ff0000') });
+    const m = ctx.getTransform();
+    expect([m.a, m.b, m.c, m.d, m.e, m.f]).toEqual([2, 0, 0, 2, 5, 7]);
+    expect(ctx.globalAlpha).toBe(0.5);
+    expect(ctx.filter).toBe('blur(1px)');
+    expect(ctx.globalCompositeOperation).toBe('multiply');
+    expect(JSON.stringify(p)).toBe(frozen);
+  });
+
+  it('gives the same pixels for the same inputs, grain and camera blur included', () => {
+    const p0 = emptyProject();
+    const p = fixture({
+      background: { ...p0.background },
+      frame: { ...p0.frame, tilt: { x: 10, y: -22 } },
+      zooms: [{ id: 'z', start: 1, end: 4, scale: 2, focus: { x: 0.3, y: 0.6 }, follow: false, speed: 'quick' }],
+    });
+    const a = frameAt(p, 1.2).getImageData(0, 0, 640, 360).data;
+    const b = frameAt(p, 1.2).getImageData(0, 0, 640, 360).data;
+    expect(a.every((v, i) => v === b[i])).toBe(true);
+  });
+});
+
+describe('card shadow', () => {
+  it('casts no dark wedge at the rounded corners of a tilted card', () => {
+    const p = fixture({ frame: { padding: 0.12, radius: 48, shadow: 1, border: false, tilt: { x: 10, y: -22 } } });
+    const ctx = frameAt(p, 1, 1280, 720);
+    const r = frameRect(1280, 720, p);
+    // Each corner of the sharp quad lies outside the card's rounded corner: only the shadow may show there.
+    for (const [u, v] of [
+      [-0.5, -0.5],
+      [0.5, -0.5],
+      [0.5, 0.5],
+      [-0.5, 0.5],
+    ]) {
+      const [x, y] = projectTiltPoint(r, u * 0.995, v * 0.995, 10, -22);
+      const c = px(ctx, x, y);
+      expect(c[0]).toBeGreaterThan(120);
+      expect(Math.abs(c[0] - c[2])).toBeLessThan(12); // grey shadow over white, no red
+    }
+  });
+
+  it('does not show through a translucent card', () => {
+    const p = fixture({
+      frame: { padding: 0.1, radius: 18, shadow: 1, border: false },
+      intro: { type: 'fade', duration: 0.8 },
+    });
+    const t = 0.1;
+    const opacity = 1 - Math.pow(1 - t / 0.8, 3);
+    const ctx = frameAt(p, t, 640, 360, null);
+    const expected = [0x0d, 0x0d, 0x12].map((c) => c * opacity + 255 * (1 - opacity));
+    expect(near(px(ctx, 320, 180), expected, 4)).toBe(true);
+  });
+});
+
+describe('drawTilted', () => {
+  it('draws relative to the transform already set (camera and card)', () => {
+    const src = surface(200, 100);
+    src.fillStyle = '#ff0000';
+    src.fillRect(0, 0, 100, 100);
+    src.fillStyle = '#0000ff';
+    src.fillRect(100, 0, 100, 100);
+    const rect = { x: 0, y: 0, w: 200, h: 100 };
+    const out = surface(600, 400);
+    out.setTransform(2, 0, 0, 2, 100, 50);
+    drawTilted(out, src.canvas, rect, 0, 20);
+    out.setTransform(1, 0, 0, 1, 0, 0);
+    const at = (u: number, v: number) => {
+      const [x, y] = projectTiltPoint(rect, u, v, 0, 20);
+      return px(out, 100 + 2 * x, 50 + 2 * y);
+    };
+    expect(near(at(-0.3, 0), RED)).toBe(true);
+    expect(near(at(0.3, 0), [0, 0, 255])).toBe(true);
+    // Outside the transformed card nothing was drawn.
+    expect(px(out, 20, 20)[3]).toBe(0);
+  });
+});
