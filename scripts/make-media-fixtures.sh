@@ -48,13 +48,9 @@ fi
 # Mono AAC (one 440 Hz channel).
 mk mono.m4a -f lavfi -i "sine=frequency=440:duration=1:sample_rate=48000" -ac 1 -c:a aac -b:a 64k
 
-# Six-channel AAC: front left 440 Hz loud, front right 660 Hz at a quarter, the rest 880 Hz.
-mk six-channel.m4a \
-  -f lavfi -i "sine=frequency=440:duration=1:sample_rate=48000" \
-  -f lavfi -i "sine=frequency=660:duration=1:sample_rate=48000" \
-  -f lavfi -i "sine=frequency=880:duration=1:sample_rate=48000" \
-  -filter_complex "[1]volume=0.25[r];[2]asplit=4[c][l][sl][sr];[0][r][c][l][sl][sr]join=inputs=6:channel_layout=5.1[a]" \
-  -map "[a]" -c:a aac -b:a 192k
+# Six-channel AAC of one 440 Hz tone: front left full, front right at a quarter, the rest at half.
+mk six-channel.m4a -f lavfi -i "sine=frequency=440:duration=1:sample_rate=48000" \
+  -af "pan=5.1|c0=c0|c1=0.25*c0|c2=0.5*c0|c3=0.5*c0|c4=0.5*c0|c5=0.5*c0" -c:a aac -b:a 192k
 
 # Two sources for playback across clips: solid red and solid blue, 2 s each, with sound.
 for colour in red blue; do

@@ -190,7 +190,6 @@ export function setSourceMedia(id: string, media: MediaRecord): void {
   useMedia.setState((state) => ({
     extras: { ...state.extras, [id]: { media, thumbs: [], peaks: null, audio: null } },
   }));
-  if (!media.file || !media.meta.hasAudio) pendingDecodes.delete(id);
   startBackgroundJobs(id, media);
 }
 
