@@ -1,0 +1,619 @@
+// The platform layer on this host: the machine's Chromium driven by playwright-core, headed on
+// an X display (a virtual one started here when none is set), with one persistent profile in
+// the user-data folder. Each shell window is one top-level browser window; pages talk to the
+// shell over one exposed binding, and only the top frame of a shell window showing the app page
+// is heard. Global shortcuts are X key grabs, the pointer is an X query, the input hook is
+// libuiohook. What this host cannot do answers as unavailable (see shell/README.md).
+
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { bridgeScript, PLATFORM_CHANNELS, type BridgeMessage, type BridgeReply } from '../bridge';
+import { startRecServer, type RecServer } from '../rec-server';
+import { appFolders } from './folders';
+import { startXvfb, type VirtualDisplay } from './xvfb';
+import { XSession } from './x-session';
+import type {
+  Display,
+  DisplayMediaAnswer,
+  Folders,
+  GlobalShortcuts,
+  GoneDetails,
+  InputHook,
+  MessageHandler,
+  OsName,
+  Platform,
+  PlatformSource,
+  PlatformWindow,
+  Point,
+  Rect,
+  Sender,
+  WindowOptions,
+} from './types';
+
+export interface ChromiumPlatformOptions {
+  version: string;
+  /** Chromium executable; default `VEXLO_CHROMIUM`, else `chromium` found on PATH. */
+  executablePath?: string;
+  /** Extra engine arguments. */
+  args?: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+/** Finds an executable on PATH; null when missing. */
+export function findExecutable(...names: string[]): string | null {
+  for (const name of names) {
+    if (!name) continue;
+    if (name.includes('/')) {
+      if (existsSync(name)) return name;
+      continue;
+    }
+    for (const dir of (process.env.PATH ?? '').split(':')) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return null;
+}
+
+const BASE_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--allow-file-access-from-files',
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+  '--auto-select-desktop-capture-source=Entire screen',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+const withoutFragment = (url: string) => url.split('#')[0];
+
+class ChromiumWindow implements PlatformWindow {
+  private closing = false;
+  private destroyed = false;
+  private closedListeners: Array<() => void> = [];
+  private cdp: Promise<CDPSession> | null = null;
+  private loadedOnce: Promise<void>;
+  private markLoaded!: () => void;
+
+  constructor(
+    readonly id: number,
+    readonly url: string,
+    readonly page: Page,
+    private readonly pushName: string,
+  ) {
+    this.loadedOnce = new Promise((ok) => (this.markLoaded = ok));
+    page.once('close', () => {
+      this.closing = true;
+      this.destroyed = true;
+      for (const listener of this.closedListeners.splice(0)) listener();
+    });
+  }
+
+  /** Navigates to the window's address; resolves after its load event. */
+  async open(): Promise<void> {
+    await this.page.goto(this.url, { waitUntil: 'load' });
+    this.markLoaded();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed || this.page.isClosed();
+  }
+  isClosing(): boolean {
+    return this.closing || this.isDestroyed();
+  }
+
+  push(channel: string, value: unknown): void {
+    if (this.isClosing()) return;
+    this.page
+      .evaluate(
+        // No local declarations here: some TypeScript runners would wrap them in a helper
+        // that does not exist inside the page.
+        ([name, ch, v]) =>
+          (window as unknown as Record<string, ((c: string, v: unknown) => void) | undefined>)[name as string]?.(
+            ch as string,
+            v,
+          ),
+        [this.pushName, channel, value] as const,
+      )
+      .catch(() => undefined); // a page that went away meanwhile drops the value
+  }
+
+  async close(): Promise<void> {
+    if (this.isDestroyed()) return;
+    this.closing = true;
+    await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  private session(): Promise<CDPSession> {
+    return (this.cdp ??= this.page.context().newCDPSession(this.page));
+  }
+  private async windowId(): Promise<number> {
+    const s = await this.session();
+    return (await s.send('Browser.getWindowForTarget')).windowId;
+  }
+  private async setState(windowState: 'normal' | 'minimized' | 'maximized'): Promise<void> {
+    if (this.isClosing()) return;
+    const s = await this.session();
+    await s.send('Browser.setWindowBounds', { windowId: await this.windowId(), bounds: { windowState } });
+  }
+  minimize(): Promise<void> {
+    return this.setState('minimized');
+  }
+  restore(): Promise<void> {
+    return this.setState('normal');
+  }
+  async focus(): Promise<void> {
+    if (!this.isClosing()) await this.page.bringToFront();
+  }
+  async isMinimized(): Promise<boolean> {
+    if (this.isClosing()) return false;
+    const s = await this.session();
+    const { bounds } = await s.send('Browser.getWindowBounds', { windowId: await this.windowId() });
+    return bounds.windowState === 'minimized';
+  }
+  async setBounds(b: Partial<Rect>): Promise<void> {
+    if (this.isClosing()) return;
+    const s = await this.session();
+    const windowId = await this.windowId();
+    // A minimised or maximised window must be normal before it can be moved or sized.
+    await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await s.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+    });
+  }
+  async getBounds(): Promise<Rect> {
+    const s = await this.session();
+    const { bounds } = await s.send('Browser.getWindowBounds', { windowId: await this.windowId() });
+    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+  evaluate<T, A>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T> {
+    // Sent as source text with a stand-in for the `__name` helper that TypeScript runners
+    // insert into named inner functions; the argument travels as JSON.
+    const source = `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg ?? null)}); })()`;
+    return this.page.evaluate(source) as Promise<T>;
+  }
+  loaded(): Promise<void> {
+    return this.loadedOnce;
+  }
+  onClosed(listener: () => void): void {
+    if (this.isDestroyed()) queueMicrotask(listener);
+    else this.closedListeners.push(listener);
+  }
+}
+
+/** The Chromium-under-X platform. */
+export class ChromiumPlatform implements Platform {
+  readonly os: OsName = (['win32', 'darwin'].includes(process.platform) ? process.platform : 'linux') as OsName;
+  readonly version: string;
+  readonly folders: Folders;
+  private features: string[] = [];
+  private readyState: Promise<void> | null = null;
+  private isUp = false;
+  private context: BrowserContext | null = null;
+  private xvfb: VirtualDisplay | null = null;
+  private x: XSession | null = null;
+  private rec: RecServer | null = null;
+  private recResolve: () => string | null = () => null;
+  private appPages: string[] = [];
+  private all = new Map<Page, ChromiumWindow>();
+  private nextId = 1;
+  private pendingTargets = new Map<string, (page: Page) => void>();
+  private spare: Page | null = null;
+  private handler: MessageHandler = () => undefined;
+  private displayMediaHandler: ((r: { audio: boolean; sender: Sender }) => Promise<DisplayMediaAnswer>) | null = null;
+  private closedListeners: Array<(w: PlatformWindow) => void> = [];
+  private goneListeners: Array<(w: PlatformWindow, d: GoneDetails) => void> = [];
+  private childListeners: Array<(d: GoneDetails) => void> = [];
+  private quitHooks: Array<() => void | Promise<void>> = [];
+  private quitting: Promise<void> | null = null;
+  private quitDone!: () => void;
+  private readonly quitPromise = new Promise<void>((ok) => (this.quitDone = ok));
+  private readonly binding = `__vexlo_${randomBytes(8).toString('hex')}`;
+  private readonly pushName = `__vexlo_push_${randomBytes(8).toString('hex')}`;
+
+  constructor(private readonly options: ChromiumPlatformOptions) {
+    this.version = options.version;
+    this.folders = appFolders(this.os, options.env ?? process.env);
+  }
+
+  setUserData(path: string): void {
+    if (this.readyState) throw new Error('The user-data folder is fixed once the platform starts.');
+    this.folders.userData = path;
+  }
+
+  enableFeatures(...features: string[]): void {
+    if (this.readyState) throw new Error('Engine features are fixed once the platform starts.');
+    this.features.push(...features);
+  }
+
+  setAppPage(url: string): void {
+    this.appPages = [withoutFragment(url)];
+  }
+
+  isReady(): boolean {
+    return this.isUp;
+  }
+
+  ready(): Promise<void> {
+    return (this.readyState ??= this.start());
+  }
+
+  private async start(): Promise<void> {
+    const env = this.options.env ?? process.env;
+    if (!env.DISPLAY) {
+      this.xvfb = await startXvfb();
+      // Child processes and the input hook read the display from the environment.
+      process.env.DISPLAY = this.xvfb.name;
+      this.xvfb.process.once('exit', (code, signal) => {
+        if (!this.quitting) this.childGone({ type: 'Xvfb', reason: 'crashed', exitCode: code ?? undefined, ...(signal ? { signal } : {}) });
+      });
+    }
+    const display = this.xvfb?.name ?? env.DISPLAY!;
+    this.x = await XSession.connect(display);
+    this.rec = await startRecServer(() => this.recResolve());
+
+    const executablePath = this.options.executablePath ?? findExecutable(env.VEXLO_CHROMIUM ?? '', 'chromium', 'chromium-browser', 'google-chrome');
+    if (!executablePath) throw new Error('Chromium was not found: install it or set VEXLO_CHROMIUM to its path.');
+    const profile = join(this.folders.userData, 'browser');
+    mkdirSync(profile, { recursive: true });
+    const args = [...BASE_ARGS, ...(this.options.args ?? [])];
+    if (this.features.length) args.push(`--enable-features=${this.features.join(',')}`);
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: false,
+      viewport: null,
+      ignoreDefaultArgs: ['--enable-automation'],
+      chromiumSandbox: process.getuid?.() !== 0,
+      args,
+      env: { ...env, DISPLAY: display },
+    });
+    this.context = context;
+    context.on('close', () => {
+      if (!this.quitting) {
+        this.childGone({ type: 'Browser', reason: 'crashed' });
+        void this.quit();
+      }
+    });
+    await context.exposeBinding(this.binding, (source, message: BridgeMessage) => this.receive(source.page, source.frame, message));
+    await context.addInitScript({
+      content: bridgeScript({
+        binding: this.binding,
+        pushName: this.pushName,
+        platform: this.os,
+        appPages: this.appPages,
+        recBase: this.rec.base,
+      }),
+    });
+    context.on('page', (page) => void this.adopt(page));
+    this.spare = context.pages()[0] ?? null;
+    this.isUp = true;
+  }
+
+  /** A page that appeared in the context: one of ours, or a window a page opened. */
+  private async adopt(page: Page): Promise<void> {
+    if (page === this.spare || this.all.has(page)) return;
+    let targetId = '';
+    try {
+      const s = await page.context().newCDPSession(page);
+      targetId = (await s.send('Target.getTargetInfo')).targetInfo.targetId;
+      await s.detach().catch(() => undefined);
+    } catch {
+      /* closed already */
+    }
+    const mine = this.pendingTargets.get(targetId);
+    if (mine) {
+      this.pendingTargets.delete(targetId);
+      mine(page);
+      return;
+    }
+    // A window opened by a page: its address goes to the system browser, the window goes away.
+    let url = page.url();
+    if (!url || url === 'about:blank') {
+      url = await new Promise<string>((ok) => {
+        const timer = setTimeout(() => ok(page.url()), 3000);
+        page.on('request', (req) => {
+          if (req.isNavigationRequest() && req.frame() === page.mainFrame()) {
+            clearTimeout(timer);
+            ok(req.url());
+          }
+        });
+      });
+    }
+    await page.close().catch(() => undefined);
+    if (/^https?:/i.test(url)) await this.openExternal(url).catch(() => false);
+  }
+
+  private async receive(page: Page, frame: unknown, message: BridgeMessage): Promise<BridgeReply | undefined> {
+    const window = this.all.get(page);
+    // Heard only: the top frame of one of our windows, while it shows the app page.
+    if (!window || window.isClosing() || frame !== page.mainFrame()) return undefined;
+    if (!this.appPages.includes(withoutFragment(page.mainFrame().url()))) return undefined;
+    if (!message || typeof message !== 'object' || typeof message.ch !== 'string' || !Array.isArray(message.args)) return undefined;
+    const sender: Sender = { window };
+    if (message.kind === 'platform') return this.platformMessage(sender, message);
+    return this.handler(sender, message);
+  }
+
+  private async platformMessage(sender: Sender, message: BridgeMessage): Promise<BridgeReply> {
+    if (message.ch !== PLATFORM_CHANNELS.displayMedia) return { ok: false, error: `Unknown channel ${message.ch}` };
+    const audio = !!(message.args[0] as { audio?: boolean } | undefined)?.audio;
+    try {
+      const answer = this.displayMediaHandler
+        ? await this.displayMediaHandler({ audio, sender })
+        : await this.defaultDisplayMedia(audio);
+      if (!answer) return { ok: true, value: null };
+      if (!answer.source.id.startsWith('screen')) {
+        return { ok: false, error: 'Only whole screens can be captured on this computer.' };
+      }
+      // This host's engine gives no system audio with a screen capture; asking for it is harmless.
+      return { ok: true, value: { audio: answer.audio } };
+    } catch (error) {
+      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  private async defaultDisplayMedia(audio: boolean): Promise<DisplayMediaAnswer> {
+    const [first] = await this.sources({});
+    return first ? { source: first, audio } : null;
+  }
+
+  onMessage(handler: MessageHandler): void {
+    this.handler = handler;
+  }
+
+  async createWindow(options: WindowOptions): Promise<PlatformWindow> {
+    await this.ready();
+    const context = this.context!;
+    let page: Page;
+    if (this.spare && !this.spare.isClosed()) {
+      page = this.spare;
+      this.spare = null;
+    } else {
+      const opener = [...this.all.keys()].find((p) => !p.isClosed()) ?? context.pages()[0];
+      if (!opener) throw new Error('No browser window is left to open a window from.');
+      const s = await context.newCDPSession(opener);
+      const { targetId } = await s.send('Target.createTarget', {
+        url: 'about:blank',
+        newWindow: true,
+        background: !!options.inactive,
+        width: options.width,
+        height: options.height,
+        left: options.x,
+        top: options.y,
+      });
+      await s.detach().catch(() => undefined);
+      page = await new Promise<Page>((ok, fail) => {
+        const timer = setTimeout(() => fail(new Error('The new window did not appear.')), 10_000);
+        this.pendingTargets.set(targetId, (p) => {
+          clearTimeout(timer);
+          ok(p);
+        });
+        // The page event may have come first.
+        for (const p of context.pages()) if (p !== this.spare && !this.all.has(p)) void this.adopt(p);
+      });
+    }
+    const window = new ChromiumWindow(this.nextId++, options.url, page, this.pushName);
+    this.all.set(page, window);
+    window.onClosed(() => {
+      this.all.delete(page);
+      for (const listener of this.closedListeners) listener(window);
+    });
+    page.on('crash', () => {
+      for (const listener of this.goneListeners) listener(window, { reason: 'crashed' });
+    });
+    await window.setBounds({ x: options.x, y: options.y, width: options.width, height: options.height }).catch(() => undefined);
+    if (!options.inactive) await window.focus().catch(() => undefined);
+    void window.open().catch((error: Error) => {
+      if (!window.isClosing()) console.warn(`[shell] Could not load ${options.url}: ${error.message}`);
+    });
+    return window;
+  }
+
+  windows(): PlatformWindow[] {
+    return [...this.all.values()].filter((w) => !w.isDestroyed());
+  }
+
+  onWindowClosed(listener: (window: PlatformWindow) => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  serveRecording(resolve: () => string | null): void {
+    this.recResolve = resolve;
+  }
+
+  /** The recording server's base address (after `ready`). */
+  recordingBase(): string {
+    return this.rec?.base ?? '';
+  }
+
+  displays(): Display[] {
+    return [this.primaryDisplay()];
+  }
+
+  primaryDisplay(): Display {
+    const { width, height } = this.x?.screenSize() ?? { width: 1920, height: 1080 };
+    const bounds = { x: 0, y: 0, width, height };
+    return { id: 1, bounds, workArea: { ...bounds }, scaleFactor: 1 };
+  }
+
+  nearestDisplay(point: Point): Display {
+    const inside = this.displays().find(
+      (d) => point.x >= d.bounds.x && point.x < d.bounds.x + d.bounds.width && point.y >= d.bounds.y && point.y < d.bounds.y + d.bounds.height,
+    );
+    return inside ?? this.primaryDisplay();
+  }
+
+  cursorPoint(): Promise<Point> {
+    if (!this.x) return Promise.reject(new Error('The display is not open yet.'));
+    return this.x.pointer();
+  }
+
+  async sources(options: { thumbnail?: { width: number; height: number }; icons?: boolean }): Promise<PlatformSource[]> {
+    const display = this.primaryDisplay();
+    let thumbnail = '';
+    if (options.thumbnail && options.thumbnail.width > 0 && options.thumbnail.height > 0) {
+      thumbnail = await this.screenThumbnail(display, options.thumbnail).catch(() => '');
+    }
+    // Single windows cannot be captured through this host's engine, so only screens are listed.
+    return [{ id: `screen:${display.id}:0`, name: 'Entire screen', displayId: String(display.id), thumbnail, icon: null }];
+  }
+
+  private screenThumbnail(display: Display, size: { width: number; height: number }): Promise<string> {
+    const ffmpeg = findExecutable('ffmpeg');
+    if (!ffmpeg) return Promise.resolve('');
+    const { width, height } = display.bounds;
+    return new Promise((ok, fail) => {
+      const proc = spawn(ffmpeg, [
+        '-hide_banner', '-v', 'error', '-f', 'x11grab', '-video_size', `${width}x${height}`, '-i', process.env.DISPLAY ?? ':0',
+        '-frames:v', '1', '-vf', `scale=${size.width}:${size.height}:force_original_aspect_ratio=decrease`,
+        '-f', 'image2pipe', '-c:v', 'png', '-',
+      ]);
+      const chunks: Buffer[] = [];
+      proc.stdout.on('data', (d: Buffer) => chunks.push(d));
+      const timer = setTimeout(() => proc.kill('SIGKILL'), 5000);
+      proc.once('error', fail);
+      proc.once('exit', (code) => {
+        clearTimeout(timer);
+        if (code !== 0 || !chunks.length) return fail(new Error('No screen picture'));
+        ok(`data:image/png;base64,${Buffer.concat(chunks).toString('base64')}`);
+      });
+    });
+  }
+
+  setDisplayMediaHandler(handler: (request: { audio: boolean; sender: Sender }) => Promise<DisplayMediaAnswer>): void {
+    this.displayMediaHandler = handler;
+  }
+
+  readonly shortcuts: GlobalShortcuts = {
+    register: async (accelerator, onPress) => {
+      await this.ready();
+      return this.x!.grab(accelerator, onPress);
+    },
+    unregister: async (accelerator) => {
+      this.x?.ungrab(accelerator);
+      await this.x?.sync().catch(() => undefined);
+    },
+    unregisterAll: async () => {
+      for (const acc of this.x?.grabbed() ?? []) this.x!.ungrab(acc);
+      await this.x?.sync().catch(() => undefined);
+    },
+    isRegistered: (accelerator) => !!this.x?.isGrabbed(accelerator),
+  };
+
+  async loadInputHook(): Promise<InputHook | null> {
+    try {
+      await this.ready();
+      const mod = await import('uiohook-napi');
+      const hook = mod.uIOhook;
+      let running = false;
+      return {
+        on: (event: string, listener: (...a: never[]) => void) => hook.on(event as 'keydown', listener as never),
+        off: (event: string, listener: (...a: never[]) => void) => hook.off(event as 'keydown', listener as never),
+        start: () => {
+          if (!running) hook.start();
+          running = true;
+        },
+        stop: () => {
+          if (running) hook.stop();
+          running = false;
+        },
+      } as InputHook;
+    } catch (error) {
+      console.warn('[shell] The input hook could not be loaded:', error instanceof Error ? error.message : error);
+      return null;
+    }
+  }
+
+  notificationsSupported(): boolean {
+    return !!findExecutable('notify-send');
+  }
+
+  notify(title: string, body: string): void {
+    const exe = findExecutable('notify-send');
+    if (!exe) return;
+    try {
+      const proc = spawn(exe, ['--app-name=Vexlo', '--hint=boolean:suppress-sound:true', '--', title, body], { stdio: 'ignore', detached: true });
+      proc.once('error', () => undefined);
+      proc.unref();
+    } catch {
+      /* ignored: a notification is best effort */
+    }
+  }
+
+  openPath(path: string): Promise<string> {
+    const exe = findExecutable('xdg-open');
+    if (!exe) return Promise.resolve('No file manager is available (xdg-open was not found).');
+    return new Promise((ok) => {
+      let err = '';
+      const proc = spawn(exe, [path], { stdio: ['ignore', 'ignore', 'pipe'] });
+      proc.stderr.on('data', (d) => (err = (err + d).slice(-1000)));
+      proc.once('error', (e) => ok(e.message));
+      proc.once('exit', (code) => ok(code === 0 ? '' : err.trim() || `The file manager could not open ${path}.`));
+    });
+  }
+
+  async openExternal(url: string): Promise<boolean> {
+    if (!/^https?:\/\//i.test(url)) return false;
+    const exe = findExecutable('xdg-open');
+    if (!exe) return false;
+    const proc = spawn(exe, [url], { stdio: 'ignore', detached: true });
+    proc.once('error', () => undefined);
+    proc.unref();
+    return true;
+  }
+
+  onRendererGone(listener: (window: PlatformWindow, details: GoneDetails) => void): void {
+    this.goneListeners.push(listener);
+  }
+
+  onChildGone(listener: (details: GoneDetails) => void): void {
+    this.childListeners.push(listener);
+  }
+
+  private childGone(details: GoneDetails): void {
+    for (const listener of this.childListeners) listener(details);
+  }
+
+  onWillQuit(hook: () => void | Promise<void>): void {
+    this.quitHooks.push(hook);
+  }
+
+  quit(): Promise<void> {
+    return (this.quitting ??= (async () => {
+      for (const hook of this.quitHooks) {
+        try {
+          await hook();
+        } catch (error) {
+          console.warn('[shell] A quit hook failed:', error instanceof Error ? error.message : error);
+        }
+      }
+      await this.context?.close().catch(() => undefined);
+      await this.rec?.close().catch(() => undefined);
+      this.x?.close();
+      await this.xvfb?.stop();
+      this.quitDone();
+    })());
+  }
+
+  whenQuit(): Promise<void> {
+    return this.quitPromise;
+  }
+}
+
+/** The chromium executable's version text, for diagnostics. */
+export function chromiumVersion(executable: string): string {
+  try {
+    return execFileSync(executable, ['--version'], { encoding: 'utf8' }).trim();
+  } catch {
+    return '';
+  }
+}
