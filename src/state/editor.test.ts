@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { commitProject, defaultCutTransition, openProject, redo, select, setInspectorTab, undo, useEditor } from './editor';
+import {
+  commitProject,
+  defaultCutTransition,
+  openProject,
+  redo,
+  select,
+  setInspectorTab,
+  startNewProject,
+  undo,
+  useEditor,
+} from './editor';
 import { emptyProject, type Project } from './project';
 import { resetSettings, setSettings } from './settings';
 
@@ -145,5 +155,20 @@ describe('cut transition', () => {
     expect(defaultCutTransition()).toEqual({ type: 'fade', duration: 0.6 });
     resetSettings();
     expect(state().cutTransition).toBeNull();
+  });
+});
+
+describe('startNewProject', () => {
+  it('opens a project made from the recording with a fresh history, keeping tool and cut transition', () => {
+    setVolume(0.5, 'volume');
+    select({ kind: 'clip', id: 'c' });
+    useEditor.setState({ tool: 'blade', cutTransition: { type: 'dip', duration: 0.6 } });
+    startNewProject({ kind: 'video', name: 'Take 2.webm', width: 1920, height: 1080, duration: 12, hasAudio: true }, null);
+    expect(state()).toMatchObject({ selection: null, tab: 'background', past: [], future: [], tool: 'blade' });
+    expect(state().cutTransition).toEqual({ type: 'dip', duration: 0.6 });
+    expect(state().project.name).toBe('Take 2');
+    expect(state().project.clips).toHaveLength(1);
+    setVolume(0.6, 'volume');
+    expect(state().past).toHaveLength(1);
   });
 });

@@ -3,7 +3,8 @@
 // the project goes through `commitProject`, which records history; nothing here
 // changes a project in place.
 import { createStore } from './store';
-import { emptyProject, type Project, type Transition } from './project';
+import { emptyProject, type CursorTrack, type Project, type SourceMeta, type Transition } from './project';
+import { createProject, type CreateProjectOptions } from './new-project';
 import { getSettings, useSettings } from './settings';
 
 /** What the editor has selected. */
@@ -169,8 +170,10 @@ export function openProject(project: Project): void {
   useEditor.setState({ project, past: [], future: [], selection: null, tab: 'background' });
 }
 
-// TODO(lead): add `startNewProject(meta, cursorTrack, options)` calling `createProject`
-// from ./new-project and then `openProject` once that module exists.
+/** Makes a project from a recording's facts, its cursor track and the options, and opens it. */
+export function startNewProject(meta: SourceMeta, cursorTrack: CursorTrack | null, options?: CreateProjectOptions): void {
+  openProject(createProject(meta, cursorTrack, options));
+}
 
 // The cut transition follows the setting whenever it changes value (inside the change).
 useSettings.subscribe((next, previous) => {
