@@ -1,6 +1,7 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { Toasts, showToast } from './toasts';
+import './styles.css';
 
 let root: Root | null = null;
 afterEach(() => {

@@ -1,6 +1,6 @@
 // The toast stack near the bottom of the window: one pill per shown toast, entering
-// and leaving with a spring. The list and its timers live in the toast store.
-import type { CSSProperties } from 'react';
+// and leaving with a spring. The list and its timers live in the toast store; the
+// placement and look (classes `toasts` and `toast`) live in the stylesheet.
 import { AnimatePresence, motion } from 'motion/react';
 import { Info } from 'lucide-react';
 import { useToasts, type ToastsState } from './toast-store';
@@ -11,42 +11,17 @@ const selectToasts = (s: ToastsState) => s.toasts;
 
 const SPRING = { type: 'spring', stiffness: 420, damping: 32 } as const;
 
-// Placement is part of the contract (fixed, centred, 260 px up, ignoring the pointer,
-// outside the desktop window's drag region); colours come from the stylesheet.
-const stackStyle: CSSProperties & { WebkitAppRegion?: string } = {
-  position: 'fixed',
-  left: '50%',
-  bottom: 260,
-  transform: 'translateX(-50%)',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  gap: 8,
-  pointerEvents: 'none',
-  zIndex: 1000,
-  WebkitAppRegion: 'no-drag',
-};
-
-const toastStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  whiteSpace: 'nowrap',
-  borderRadius: 999,
-};
-
 /** The one toast view of the app; mounted once by the application root. */
 export function Toasts() {
   const toasts = useToasts(selectToasts);
   return (
-    <div className="toasts" style={stackStyle}>
+    <div className="toasts">
       <AnimatePresence initial={false}>
         {toasts.map((toast) => (
           <motion.div
             key={toast.id}
             className="toast"
             role="status"
-            style={toastStyle}
             layout
             initial={{ opacity: 0, y: 14, scale: 0.94, filter: 'blur(4px)' }}
             animate={{ opacity: 1, y: 0, scale: 1, filter: 'blur(0px)' }}
