@@ -1,0 +1,88 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PALETTE, DEMO_PROJECT_NAME, DemoScene } from './demo';
+import { loadTextFonts } from './fonts';
+import { FONT_SANS } from './text-styles';
+
+type RGB = [number, number, number];
+let scene: DemoScene;
+
+beforeAll(async () => {
+  await loadTextFonts();
+  scene = new DemoScene();
+});
+
+/** The pixel at (x, y) of the frame at t. */
+function pixelAt(t: number, x: number, y: number): RGB {
+  const ctx = (scene.render(t) as HTMLCanvasElement).getContext('2d')!;
+  const d = ctx.getImageData(x, y, 1, 1).data;
+  return [d[0], d[1], d[2]];
+}
+
+const hex = (h: string): RGB => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16)) as RGB;
+const over = (top: RGB, alpha: number, under: RGB): RGB =>
+  top.map((c, i) => c * alpha + under[i] * (1 - alpha)) as RGB;
+const near = (actual: RGB, expected: RGB, tolerance = 3) =>
+  actual.every((c, i) => Math.abs(c - expected[i]) <= tolerance);
+const easeOut = (p: number) => 1 - (1 - p) ** 3;
+const scrim = (t: number) => 0.32 * easeOut(Math.min(1, (t - 7.55) / 0.22));
+
+const WHITE: RGB = [255, 255, 255];
+const SCRIM: RGB = [14, 16, 30];
+
+describe('DemoScene', () => {
+  it('is a pure function of time', () => {
+    const frame = (t: number) => {
+      const canvas = scene.render(t) as HTMLCanvasElement;
+      return canvas.getContext('2d')!.getImageData(0, 0, 1920, 1080).data.slice();
+    };
+    const a = frame(5);
+    frame(12.3);
+    frame(14);
+    const b = frame(5);
+    let differing = 0;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) differing++;
+    expect(differing).toBe(0);
+  });
+
+  it('starts with no chart curve; the filled curve shows once revealed', () => {
+    // Under the curve near the chart's right end: card white at 0, the area gradient later.
+    expect(pixelAt(0, 1200, 560)).toEqual(WHITE);
+    const later = pixelAt(3, 1200, 560);
+    expect(later[2]).toBeGreaterThan(later[0]);
+    expect(near(later, WHITE, 5)).toBe(false);
+  });
+
+  it('keeps the new first table row, without highlight, and no dialog or toast at the end', () => {
+    expect(near(pixelAt(13, 1800, 869), over([91, 75, 255], 0.09, WHITE), 2)).toBe(true);
+    expect(pixelAt(16.5, 1800, 869)).toEqual(WHITE);
+    // The toast's dark card at 14 s; the table card again at the end.
+    expect(near(pixelAt(14, 1480, 1040), hex(DEMO_PALETTE.text), 4)).toBe(true);
+    expect(pixelAt(16.5, 1480, 1040)).toEqual(WHITE);
+    expect(near(pixelAt(16.5, 300, 50), hex(DEMO_PALETTE.bg), 0)).toBe(true);
+  });
+
+  it('opens the dialog at 7.55 s and ends the button hover at 7.65 s', () => {
+    const bg = hex(DEMO_PALETTE.bg);
+    expect(near(pixelAt(7.6, 300, 50), over(SCRIM, scrim(7.6), bg))).toBe(true);
+    expect(scrim(7.6)).toBeLessThan(0.25);
+    // The cursor rests on the "+  New project" button from 7.2 s to 7.9 s.
+    expect(near(pixelAt(7.6, 1650, 110), over(SCRIM, scrim(7.6), hex('#6d5fff')))).toBe(true);
+    expect(near(pixelAt(7.7, 1650, 110), over(SCRIM, scrim(7.7), hex(DEMO_PALETTE.accent)))).toBe(true);
+  });
+
+  it.each([
+    [10.0, 8, true],
+    [10.05, 8, true],
+    [11.0, 15, true],
+    [11.5, 15, false],
+  ])('at %s s the field shows %i characters, caret shown: %s', (t, typed, caret) => {
+    const probe = document.createElement('canvas').getContext('2d')!;
+    probe.font = `500 18px ${FONT_SANS}`;
+    const x = Math.round(700 + probe.measureText(DEMO_PROJECT_NAME.slice(0, typed)).width + 2);
+    const pixel = pixelAt(t, x + 1, 497);
+    expect(near(pixel, hex(DEMO_PALETTE.accent), 12)).toBe(caret);
+    if (!caret) expect(pixel).toEqual(WHITE);
+    // Nothing is drawn where the next character would be.
+    expect(pixelAt(t, x + 12, 507)).toEqual(WHITE);
+  });
+});
