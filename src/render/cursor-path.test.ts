@@ -169,6 +169,14 @@ describe('clickStateAt', () => {
     expect(ripple.x).not.toBeCloseTo(0.9, 2);
   });
 
+  it('keeps every live ripple among many clicks', () => {
+    const clicks = Array.from({ length: 200 }, (_, i) => ({ t: i * 0.25, x: 0, y: 0 }));
+    const many = buildCursorGrid(track([], clicks), raw, 60);
+    // Clicks at 29.5, 29.75 and 30 are within 0.6 s of 30.05; 30.25 is 0.2 s ahead.
+    expect(clickStateAt(many, 30.05).ripples.map((r) => Math.round(r.p * 1000) / 1000)).toEqual([0.917, 0.5, 0.083]);
+    expect(clickStateAt(many, 30.05).press).toBeGreaterThan(0.5);
+  });
+
   it('finds clicks of a track recorded out of order', () => {
     const shuffled = buildCursorGrid(track([], [{ t: 3, x: 0, y: 0 }, { t: 1, x: 0, y: 0 }]), raw, 4);
     expect(clickStateAt(shuffled, 1).press).toBe(1);

@@ -210,7 +210,18 @@ export function sampleCursor(grid: CursorGrid, time: number): CursorSample {
 export function clickStateAt(grid: CursorGrid, time: number): ClickState {
   let press = 0;
   const ripples: Ripple[] = [];
-  for (const click of grid.clicks) {
+  const clicks = grid.clicks;
+  // Clicks more than a ripple's life behind neither press nor ripple: skip them by binary
+  // search, so a late time in a long recording does not walk every earlier click.
+  let lo = 0;
+  let hi = clicks.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (time - clicks[mid].t >= RIPPLE_LIFE) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < clicks.length; i++) {
+    const click = clicks[i];
     const a = time - click.t;
     // Clicks are sorted: every later one is further ahead.
     if (a < -PRESS_WINDOW) break;

@@ -5,7 +5,7 @@
 // by the identity of the project's parts, so asking on every animation frame is cheap.
 import type { Clip, CursorTrack, ExtraSource, Point, Project, Region, SourceMeta, ZoomRegion } from '../state/project';
 import { buildCameraPath, type CameraPath, type CursorAt } from './camera-path';
-import { buildCursorGrid, sampleCursor, type CursorGrid } from './cursor-path';
+import { buildCursorGrid, gridPosition, type CursorGrid } from './cursor-path';
 
 /** The source key of the primary recording (never stored as a clip's `sourceId`). */
 export const PRIMARY_SOURCE = 'primary';
@@ -237,12 +237,23 @@ function gridsOf(project: Project): Map<string, CursorGrid> {
 function cameraCursor(project: Project, spans: Span[], grids: Map<string, CursorGrid>): CursorAt | undefined {
   if (grids.size === 0) return undefined;
   const placements = spans.map((span) => sourcePlacement(project, span.clip));
+  const spanGrids = spans.map((span) => grids.get(clipSourceKey(span.clip)));
+  // Called for every camera entry of a following zoom (432,000 on an hour): it reads the two
+  // position series directly instead of building a whole cursor sample.
   return (t) => {
     const located = locateTime(spans, t);
     if (!located) return null;
-    const grid = grids.get(clipSourceKey(located.span.clip));
+    const grid = spanGrids[located.span.index];
     if (!grid) return null;
-    return placePoint(placements[located.span.index], sampleCursor(grid, located.sourceTime));
+    const p = gridPosition(grid.count, located.sourceTime);
+    const i = Math.floor(p);
+    const j = i < grid.count - 1 ? i + 1 : i;
+    const f = p - i;
+    const rect = placements[located.span.index];
+    return {
+      x: rect.x + (grid.xs[i] + (grid.xs[j] - grid.xs[i]) * f) * rect.w,
+      y: rect.y + (grid.ys[i] + (grid.ys[j] - grid.ys[i]) * f) * rect.h,
+    };
   };
 }
 
