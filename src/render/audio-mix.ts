@@ -118,6 +118,44 @@ function edgeFade(tr: Transition | undefined, cap: number): number {
   return Math.max(0.008, Math.min(tr!.duration / 2, cap));
 }
 
+const LIMITER = { threshold: -2, knee: 0, ratio: 20, attack: 0.002, release: 0.1 } as const;
+
+/** How the platform's compressor colours quiet sound: its look-ahead delay and make-up gain. */
+interface LimiterTraits {
+  delay: number;
+  gain: number;
+}
+
+const limiterTraits = new Map<number, Promise<LimiterTraits>>();
+
+/**
+ * Measures the compressor once per rate with a quiet impulse. The facility's compressor looks
+ * ahead (about 6 ms) and adds make-up gain; the mix takes both back out, so the limiter leaves
+ * sound below its threshold untouched and in step with the picture.
+ */
+function measureLimiter(rate: number): Promise<LimiterTraits> {
+  let promise = limiterTraits.get(rate);
+  if (!promise) {
+    promise = (async () => {
+      // A quiet step: where it appears is the look-ahead, its settled level the make-up gain.
+      const n = 8192;
+      const ctx = new OfflineAudioContext(1, n, rate);
+      const step = new AudioBuffer({ numberOfChannels: 1, length: n, sampleRate: rate });
+      step.getChannelData(0).fill(0.01);
+      const node = new AudioBufferSourceNode(ctx, { buffer: step });
+      node.connect(new DynamicsCompressorNode(ctx, LIMITER)).connect(ctx.destination);
+      node.start(0);
+      const out = (await ctx.startRendering()).getChannelData(0);
+      let delay = 0;
+      while (delay < n / 2 && Math.abs(out[delay]) < 1e-4) delay++;
+      const gain = Math.abs(out[n - 1]) / 0.01;
+      return { delay: delay < n / 2 ? delay : 0, gain: gain > 0.1 && gain < 10 ? gain : 1 };
+    })();
+    limiterTraits.set(rate, promise);
+  }
+  return promise;
+}
+
 /**
  * The clip sound: each span plays its source range at its speed (resampled, so the pitch
  * follows the speed) through a gain envelope with its fades, all held under a limiter.
@@ -128,9 +166,12 @@ export async function mixClipAudio(
   rate: number,
   project: Project,
 ): Promise<AudioBuffer> {
-  const ctx = new OfflineAudioContext(2, soundtrackLength(timeline.duration, rate), rate);
-  const limiter = new DynamicsCompressorNode(ctx, { threshold: -2, knee: 0, ratio: 20, attack: 0.002, release: 0.1 });
-  limiter.connect(ctx.destination);
+  const length = soundtrackLength(timeline.duration, rate);
+  const traits = await measureLimiter(rate);
+  // Rendered longer by the look-ahead, then read from it: sample 0 is timeline time 0.
+  const ctx = new OfflineAudioContext(2, length + traits.delay, rate);
+  const limiter = new DynamicsCompressorNode(ctx, LIMITER);
+  limiter.connect(new GainNode(ctx, { gain: 1 / traits.gain })).connect(ctx.destination);
   const { spans } = timeline;
   spans.forEach((span, i) => {
     const { clip } = span;
@@ -154,7 +195,11 @@ export async function mixClipAudio(
     // The duration counts buffer seconds, so the span lasts (sourceEnd - sourceStart) / speed.
     node.start(span.start, clip.sourceStart, clip.sourceEnd - clip.sourceStart);
   });
-  return ctx.startRendering();
+  const rendered = await ctx.startRendering();
+  if (traits.delay === 0) return rendered;
+  const out = new AudioBuffer({ numberOfChannels: 2, length, sampleRate: rate });
+  for (let c = 0; c < 2; c++) out.getChannelData(c).set(rendered.getChannelData(c).subarray(traits.delay, traits.delay + length));
+  return out;
 }
 
 /** One scheduled approach of the music gain: from `at`, towards `target` with time constant `tau`. */
