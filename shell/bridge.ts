@@ -33,6 +33,7 @@ export interface BridgeMessage {
 /** Channels the platform layer itself answers (not part of the bridge's table). */
 export const PLATFORM_CHANNELS = {
   displayMedia: 'platform:display-media',
+  openWindow: 'platform:open-window',
 } as const;
 
 /** Runs inside the page. */
@@ -103,6 +104,32 @@ function installBridge(cfg: BridgeConfig): void {
     }
     return nativeFetch(input, init);
   };
+
+  // A new window that the page opens (window.open, links with a target) goes to the shell,
+  // which hands http and https addresses to the system browser; no window is created.
+  const openElsewhere = (url: string) => {
+    let href = '';
+    try {
+      href = new URL(url, location.href).href;
+    } catch {
+      return;
+    }
+    call({ ch: 'platform:open-window', kind: 'platform', args: [href] }).catch(() => undefined);
+  };
+  window.open = function open(url?: string | URL) {
+    if (url !== undefined && String(url) !== '') openElsewhere(String(url));
+    return null;
+  };
+  document.addEventListener(
+    'click',
+    (event) => {
+      const link = (event.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (!link || !link.target || ['_self', '_top', '_parent'].includes(link.target)) return;
+      event.preventDefault();
+      openElsewhere(link.href);
+    },
+    true,
+  );
 
   // The shell chooses what a screen-capture request captures (or refuses it).
   const media = navigator.mediaDevices;

@@ -208,6 +208,7 @@ export class ChromiumPlatform implements Platform {
   private nextId = 1;
   private pendingTargets = new Map<string, (page: Page) => void>();
   private spare: Page | null = null;
+  private adopting = new Set<Page>();
   private handler: MessageHandler = () => undefined;
   private displayMediaHandler: ((r: { audio: boolean; sender: Sender }) => Promise<DisplayMediaAnswer>) | null = null;
   private closedListeners: Array<(w: PlatformWindow) => void> = [];
@@ -300,7 +301,22 @@ export class ChromiumPlatform implements Platform {
 
   /** A page that appeared in the context: one of ours, or a window a page opened. */
   private async adopt(page: Page): Promise<void> {
-    if (page === this.spare || this.all.has(page)) return;
+    if (page === this.spare || this.all.has(page) || this.adopting.has(page)) return;
+    this.adopting.add(page);
+    // Listen before any wait, so the first navigation of a page-opened window is not missed.
+    const firstUrl = new Promise<string>((ok) => {
+      const timer = setTimeout(() => ok(page.url()), 3000);
+      const seen = (url: string) => {
+        if (!url || url === 'about:blank') return;
+        clearTimeout(timer);
+        ok(url);
+      };
+      page.on('request', (req) => {
+        if (req.isNavigationRequest() && req.frame() === page.mainFrame()) seen(req.url());
+      });
+      page.on('framenavigated', (frame) => frame === page.mainFrame() && seen(frame.url()));
+      seen(page.url());
+    });
     let targetId = '';
     try {
       const s = await page.context().newCDPSession(page);
@@ -310,24 +326,14 @@ export class ChromiumPlatform implements Platform {
       /* closed already */
     }
     const mine = this.pendingTargets.get(targetId);
+    this.adopting.delete(page);
     if (mine) {
       this.pendingTargets.delete(targetId);
       mine(page);
       return;
     }
     // A window opened by a page: its address goes to the system browser, the window goes away.
-    let url = page.url();
-    if (!url || url === 'about:blank') {
-      url = await new Promise<string>((ok) => {
-        const timer = setTimeout(() => ok(page.url()), 3000);
-        page.on('request', (req) => {
-          if (req.isNavigationRequest() && req.frame() === page.mainFrame()) {
-            clearTimeout(timer);
-            ok(req.url());
-          }
-        });
-      });
-    }
+    const url = await firstUrl;
     await page.close().catch(() => undefined);
     if (/^https?:/i.test(url)) await this.openExternal(url).catch(() => false);
   }
@@ -344,6 +350,10 @@ export class ChromiumPlatform implements Platform {
   }
 
   private async platformMessage(sender: Sender, message: BridgeMessage): Promise<BridgeReply> {
+    if (message.ch === PLATFORM_CHANNELS.openWindow) {
+      const url = String(message.args[0] ?? '');
+      return { ok: true, value: /^https?:\/\//i.test(url) ? await this.openExternal(url) : false };
+    }
     if (message.ch !== PLATFORM_CHANNELS.displayMedia) return { ok: false, error: `Unknown channel ${message.ch}` };
     const audio = !!(message.args[0] as { audio?: boolean } | undefined)?.audio;
     try {
