@@ -7,7 +7,7 @@ import {
   ExportCancelledError,
   openExportTempFile,
   runExport,
-  type ExportSettings,
+  type ResolvedExportSettings,
   type SourceBundles,
 } from './export-engine';
 import { decodeAudioFile } from '../state/media';
@@ -52,7 +52,7 @@ function bundlesOf(f: { media: MediaRecord; audio: AudioBuffer | null }): Source
   return new Map([[PRIMARY_SOURCE, f]]);
 }
 
-const mp4: ExportSettings = { format: 'mp4', fps: 30, shortSide: 180, quality: 'standard' };
+const mp4: ResolvedExportSettings = { format: 'mp4', fps: 30, shortSide: 180, quality: 'standard' };
 
 async function tempFileNames(): Promise<string[]> {
   const root = await navigator.storage.getDirectory();
