@@ -122,6 +122,23 @@ describe('denoiseBuffer', () => {
     expect(voiceAfter / rms(voice, RATE + 4800, 2 * RATE - 4800)).toBeGreaterThan(0.85);
   });
 
+  it('matches a plain channel-by-channel reference (two channels share one transform)', async () => {
+    const left = noise(0.6, 0.05, 3).map((v, i) => v + 0.2 * Math.sin(i / 9));
+    const right = noise(0.6, 0.02, 9).map((v, i) => v + (i > 9000 ? 0.3 * Math.sin(i / 31) : 0));
+    const mono = noise(0.6, 0.04, 5);
+    for (const channels of [[left, right], [left, right, mono]]) {
+      const input = pcmBufferFrom(channels, RATE);
+      const out = await denoiseBuffer(input, 0.8);
+      channels.forEach((ch, c) => {
+        const want = referenceDenoise(ch, channels, 0.8);
+        const got = out.getChannelData(c);
+        let worst = 0;
+        for (let i = 0; i < ch.length; i++) worst = Math.max(worst, Math.abs(got[i] - want[i]));
+        expect(worst).toBeLessThan(1e-5);
+      });
+    }
+  });
+
   it('yields every 2000 frames and handles a buffer shorter than one frame', async () => {
     let hops = 0;
     const long = pcmBufferFrom([noise(12, 0.1)], RATE); // ~2247 frames
@@ -134,3 +151,57 @@ describe('denoiseBuffer', () => {
     expect(out.getChannelData(0).every(Number.isFinite)).toBe(true);
   });
 });
+
+/** The noise reduction written out plainly, one channel at a time, to check the fast one. */
+function referenceDenoise(input: Float32Array, all: Float32Array[], strength: number): Float32Array {
+  const N = 1024;
+  const H = 256;
+  const len = input.length;
+  const F = Math.max(1, Math.ceil((len - N) / H) + 1);
+  const w = Array.from({ length: N }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / N));
+  const at = (a: Float32Array, i: number) => (i < a.length ? a[i] : 0);
+  const mono = (i: number) => all.reduce((sum, ch) => sum + at(ch, i), 0) / all.length;
+  const u = Math.max(1, Math.floor(F / 1500));
+  const frames: { start: number; e: number }[] = [];
+  for (let f = 0; f < F; f += u) {
+    let e = 0;
+    for (let i = 0; i < N; i++) e += mono(f * H + i) ** 2;
+    frames.push({ start: f * H, e });
+  }
+  frames.sort((a, b) => a.e - b.e);
+  const keep = Math.max(4, Math.floor(frames.length * 0.15));
+  const P = new Float64Array(513);
+  for (const { start } of frames.slice(0, keep)) {
+    const re = Float64Array.from({ length: N }, (_, i) => mono(start + i) * w[i]);
+    const im = new Float64Array(N);
+    fftInPlace(re, im);
+    for (let k = 0; k <= 512; k++) P[k] += Math.hypot(re[k], im[k]) / Math.min(keep, frames.length);
+  }
+  const m = 1 + 2.2 * strength;
+  const h = 0.06 + 0.3 * (1 - strength);
+  const out = new Float64Array(len);
+  const weight = new Float64Array(len);
+  const prev = new Float64Array(513).fill(1);
+  for (let f = 0; f < F; f++) {
+    const re = Float64Array.from({ length: N }, (_, i) => at(input, f * H + i) * w[i]);
+    const im = new Float64Array(N);
+    fftInPlace(re, im);
+    for (let k = 0; k <= 512; k++) {
+      let g = Math.max(h, 1 - (m * P[k]) / (Math.hypot(re[k], im[k]) + 1e-9));
+      g = Math.max(g, 0.75 * prev[k]);
+      prev[k] = g;
+      re[k] *= g;
+      im[k] *= g;
+    }
+    for (let k = 1; k <= 511; k++) {
+      re[N - k] = re[k];
+      im[N - k] = -im[k];
+    }
+    fftInPlace(re, im, true);
+    for (let i = 0; i < N && f * H + i < len; i++) {
+      out[f * H + i] += re[i] * w[i];
+      weight[f * H + i] += w[i] * w[i];
+    }
+  }
+  return Float32Array.from(out, (v, i) => (weight[i] > 1e-6 ? v / weight[i] : 0));
+}

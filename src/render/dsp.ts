@@ -161,6 +161,9 @@ function hann(): Float64Array {
   return hannCache;
 }
 
+/** Away from the ends, four frames overlap every sample: the Hann window's squares sum to 1.5. */
+const OVERLAP_WEIGHT_INSIDE = 1.5;
+
 function frameCount(length: number): number {
   return Math.max(1, Math.ceil((length - FRAME) / HOP) + 1);
 }
@@ -213,10 +216,24 @@ function noiseProfile(buffer: PcmBuffer): Float64Array {
   return profile;
 }
 
+/** Sum of the squared window over every frame that covers sample i (the overlap-add weight). */
+function overlapWeight(i: number, frames: number, w: Float64Array): number {
+  let sum = 0;
+  const first = Math.max(0, Math.ceil((i - FRAME + 1) / HOP));
+  const last = Math.min(frames - 1, Math.floor(i / HOP));
+  for (let f = first; f <= last; f++) {
+    const v = w[i - f * HOP];
+    sum += v * v;
+  }
+  return sum;
+}
+
 /**
  * Spectral-subtraction noise reduction at strength 0..1 (frames of 1024, hop 256, Hann window):
  * the noise profile comes from the quietest frames; each bin's gain is floored, falls by at most
- * a quarter per frame, and the frames are overlap-added back. Yields to the event loop every
+ * a quarter per frame, and the frames are overlap-added back. Channels are treated separately;
+ * two at a time share one complex transform (one as the real, one as the imaginary part),
+ * which halves the work and changes nothing in the result. Yields to the event loop every
  * 2000 frames. The result has the input's length, channel count and rate.
  */
 export async function denoiseBuffer(buffer: PcmBuffer, strength: number, options: DenoiseOptions = {}): Promise<PcmBuffer> {
@@ -232,48 +249,78 @@ export async function denoiseBuffer(buffer: PcmBuffer, strength: number, options
   const w = hann();
   const re = new Float64Array(FRAME);
   const im = new Float64Array(FRAME);
-  const acc = new Float64Array(length);
-  const weight = new Float64Array(length);
-  const prev = new Float64Array(BINS);
+  const prevA = new Float64Array(BINS);
+  const prevB = new Float64Array(BINS);
+  const gain = (mag: number, k: number, prev: Float64Array) => {
+    let g = 1 - (over * profile[k]) / (mag + 1e-9);
+    if (g < floor) g = floor;
+    const held = 0.75 * prev[k];
+    if (g < held) g = held;
+    prev[k] = g;
+    return g;
+  };
   let sinceYield = 0;
-  for (let c = 0; c < numberOfChannels; c++) {
-    const input = buffer.getChannelData(c);
-    acc.fill(0);
-    weight.fill(0);
-    prev.fill(1);
+  for (let c = 0; c < numberOfChannels; c += 2) {
+    const a = buffer.getChannelData(c);
+    const b = c + 1 < numberOfChannels ? buffer.getChannelData(c + 1) : null;
+    const outA = out.getChannelData(c);
+    const outB = b ? out.getChannelData(c + 1) : null;
+    prevA.fill(1);
+    prevB.fill(1);
     for (let f = 0; f < frames; f++) {
       const start = f * HOP;
       const avail = Math.min(FRAME, length - start);
-      for (let i = 0; i < avail; i++) re[i] = input[start + i] * w[i];
-      for (let i = avail; i < FRAME; i++) re[i] = 0;
-      im.fill(0);
-      fftInPlace(re, im);
-      for (let k = 0; k < BINS; k++) {
-        const mag = Math.hypot(re[k], im[k]);
-        let g = 1 - (over * profile[k]) / (mag + 1e-9);
-        if (g < floor) g = floor;
-        const held = 0.75 * prev[k];
-        if (g < held) g = held;
-        prev[k] = g;
-        re[k] *= g;
-        im[k] *= g;
+      for (let i = 0; i < avail; i++) {
+        re[i] = a[start + i] * w[i];
+        im[i] = b ? b[start + i] * w[i] : 0;
       }
-      for (let k = 1; k < BINS - 1; k++) {
-        re[FRAME - k] = re[k];
-        im[FRAME - k] = -im[k];
+      for (let i = avail; i < FRAME; i++) re[i] = im[i] = 0;
+      fftInPlace(re, im);
+      // Z = A + iB with A and B the spectra of two real frames: A[k] = (Z[k] + conj Z[N-k]) / 2,
+      // B[k] = (Z[k] - conj Z[N-k]) / 2i. Each gets its own gains; Y = gA A + i gB B is then
+      // rebuilt with both halves Hermitian, so the inverse gives A's output as the real part
+      // and B's as the imaginary part.
+      for (let k = 0; k < BINS; k++) {
+        const m = (FRAME - k) & (FRAME - 1);
+        const zr = re[k];
+        const zi = im[k];
+        const wr = re[m];
+        const wi = im[m];
+        const ar = (zr + wr) / 2;
+        const ai = (zi - wi) / 2;
+        const br = (zi + wi) / 2;
+        const bi = (wr - zr) / 2;
+        const ga = gain(Math.sqrt(ar * ar + ai * ai), k, prevA);
+        const gb = b ? gain(Math.sqrt(br * br + bi * bi), k, prevB) : 0;
+        const yar = ar * ga;
+        const yai = ai * ga;
+        const ybr = br * gb;
+        const ybi = bi * gb;
+        // Y[k] = yA + i yB; Y[N-k] = conj(yA) + i conj(yB).
+        re[k] = yar - ybi;
+        im[k] = yai + ybr;
+        if (m !== k) {
+          re[m] = yar + ybi;
+          im[m] = ybr - yai;
+        }
       }
       fftInPlace(re, im, true);
       for (let i = 0; i < avail; i++) {
-        acc[start + i] += re[i] * w[i];
-        weight[start + i] += w[i] * w[i];
+        outA[start + i] += re[i] * w[i];
+        if (outB) outB[start + i] += im[i] * w[i];
       }
       if (++sinceYield >= every) {
         sinceYield = 0;
         await hop();
       }
     }
-    const dest = out.getChannelData(c);
-    for (let i = 0; i < length; i++) dest[i] = weight[i] > 1e-6 ? acc[i] / weight[i] : 0;
+  }
+  for (let i = 0; i < length; i++) {
+    const weight = i >= FRAME && i < length - FRAME ? OVERLAP_WEIGHT_INSIDE : overlapWeight(i, frames, w);
+    for (let c = 0; c < numberOfChannels; c++) {
+      const d = out.getChannelData(c);
+      d[i] = weight > 1e-6 ? d[i] / weight : 0;
+    }
   }
   return out;
 }
