@@ -6,7 +6,9 @@ import { showToast } from './toasts';
 import { PARTS } from './parts';
 import { isDesktop, openDownloadDialog, requireDesktop, setView } from './routing';
 import { createDemoMedia, setPrimaryMedia } from '../state/media';
-import { startNewProject } from '../state/editor';
+import { openProject } from '../state/editor';
+import { createProject } from '../state/new-project';
+import { getSettings } from '../state/settings';
 import { demoCursorTrack } from '../render/demo';
 import { pause, seek } from '../render/transport';
 import { useWebcamStore } from '../library/webcam-store';
@@ -40,7 +42,7 @@ export async function openDemoProject(): Promise<void> {
   useWebcamStore.setState({ video: null, file: null });
   const media = createDemoMedia();
   setPrimaryMedia(media);
-  startNewProject(media.meta, demoCursorTrack(), { demo: true });
+  openProject(createProject(media.meta, demoCursorTrack(), { demo: true, autoZoom: getSettings().autoZoom }));
   seek(0);
   setView('editor');
 }

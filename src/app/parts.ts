@@ -16,7 +16,7 @@ export const PARTS = {
   /** `Library` screen. */
   libraryScreen: first(import.meta.glob('../library/library-screen.tsx')),
   /** `useLibrary`, `refreshLibrary`, `openEntry`, `startAutosave`, `closeToLibrary`, `flushSave`. */
-  library: first(import.meta.glob('../state/library.ts')),
+  library: first(import.meta.glob('../library/library-store.ts')),
   /** `pickFile`, `importFile`, `openDemo`, `addImageFile`, `chooseImage`. */
   intake: first(import.meta.glob('../library/intake.ts')),
   /** `startCloudSync`. */

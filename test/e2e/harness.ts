@@ -1,0 +1,10 @@
+// Test harness only (never part of the product build): the app page plus a handle through
+// which the end-to-end tests trigger entry actions and read the stores.
+import { openDemoProject } from '../../src/app/entry-actions';
+import { commitProject, useEditor } from '../../src/state/editor';
+import { setSettings } from '../../src/state/settings';
+import { pause, play, seek, usePlayback } from '../../src/render/transport';
+
+Object.assign(window, {
+  __e2e: { openDemo: openDemoProject, useEditor, commitProject, usePlayback, play, pause, seek, setSettings },
+});

@@ -1,0 +1,126 @@
+// Helpers of the end-to-end tests: build the app page (with the test harness) into a
+// git-ignored folder, serve it over loopback HTTP, and launch the machine's Chromium.
+import { execSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { chromium, type Browser } from 'playwright-core';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+/** Where the test build goes (ignored by git). */
+export const OUT_DIR = join(root, 'test/fixtures-out/e2e-dist');
+
+let built: Promise<void> | null = null;
+/** Builds the page once per test run: the product entry and the harness entry. */
+export function buildPage(): Promise<void> {
+  // Vitest runs with NODE_ENV=test, which would make the JSX transform emit development
+  // code; the page under test is the production build.
+  const env = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  built ??= build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    mode: 'production',
+    build: {
+      outDir: OUT_DIR,
+      emptyOutDir: true,
+      rolldownOptions: { input: { index: join(root, 'index.html'), harness: join(root, 'test/e2e/harness.html') } },
+    },
+  }).then(
+    () => {
+      process.env.NODE_ENV = env;
+    },
+    (error) => {
+      process.env.NODE_ENV = env;
+      throw error;
+    },
+  );
+  return built;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.wav': 'audio/wav',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+/** Path of the harness page inside the test build. */
+export const HARNESS = 'test/e2e/harness.html';
+
+/** Serves the test build on 127.0.0.1; resolves with the base URL and the server. */
+export async function servePage(): Promise<{ url: string; server: Server }> {
+  const server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
+    if (path.startsWith('..')) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      const file = path && !path.endsWith('/') ? path : `${path}index.html`;
+      const body = await readFile(join(OUT_DIR, file));
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}/`, server };
+}
+
+function findChromium(): string {
+  if (process.env.VEXLO_CHROMIUM) return process.env.VEXLO_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('No Chromium on PATH (set VEXLO_CHROMIUM)');
+}
+
+/** Launches the machine's Chromium headless. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--allow-file-access-from-files',
+    ],
+  });
+}
+
+/**
+ * The init script of a desktop-bridge stand-in (tests only): `desktop`, `platform`, and every
+ * operation answering nothing; `setTheme` calls are recorded in `window.__themeCalls`.
+ */
+export function testBridgeScript(platform = 'linux'): string {
+  return `(() => {
+    const calls = (window.__themeCalls = []);
+    const base = { desktop: true, platform: ${JSON.stringify(platform)}, setTheme: (dark) => { calls.push(dark); } };
+    window.vexlo = new Proxy(base, {
+      get(target, key) {
+        if (key in target) return target[key];
+        if (typeof key !== 'string' || key === 'then') return undefined;
+        return (...args) => (key.startsWith('on') ? () => {} : Promise.resolve(null));
+      },
+    });
+  })();`;
+}
