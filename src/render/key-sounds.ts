@@ -13,7 +13,7 @@ import type {
   Project,
   SoundSegment,
 } from '../state/project';
-import { createPcmBuffer, hash01, type PcmBuffer } from './dsp';
+import { createPcmBuffer, hash01, yieldToEventLoop, type PcmBuffer } from './dsp';
 
 /** The twelve key classes a key track records (never the keys themselves), in this order. */
 export const KEY_CLASSES: readonly KeyClass[] = [
@@ -437,8 +437,36 @@ function placeSound(left: Float32Array, right: Float32Array, sound: Float32Array
   }
 }
 
-function softClip(channels: Float32Array[]): void {
-  for (const ch of channels) for (let i = 0; i < ch.length; i++) ch[i] = Math.tanh(ch[i]);
+/** The mixers are written as steps, pausing between stretches of work: see `drain`, `drainYielding`. */
+type MixSteps = Generator<void, [Float32Array, Float32Array], void>;
+
+const EVENTS_PER_STEP = 250;
+const SAMPLES_PER_STEP = 1 << 20;
+
+function drain(steps: MixSteps): [Float32Array, Float32Array] {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** Runs the steps with a hop through the event loop between them, so long tracks never block. */
+async function drainYielding(steps: MixSteps): Promise<[Float32Array, Float32Array]> {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    await yieldToEventLoop();
+  }
+}
+
+function* softClip(channels: Float32Array[]): Generator<void, void, void> {
+  for (const ch of channels) {
+    for (let from = 0; from < ch.length; from += SAMPLES_PER_STEP) {
+      const to = Math.min(ch.length, from + SAMPLES_PER_STEP);
+      for (let i = from; i < to; i++) ch[i] = Math.tanh(ch[i]);
+      yield;
+    }
+  }
 }
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, Number.isFinite(v) ? v : 0));
@@ -465,13 +493,28 @@ export function mixKeySounds(
   length: number,
   pack: SamplePack | null,
 ): [Float32Array, Float32Array] {
-  if (pack) return mixKeySamples(events, profile, volume, R, length, pack);
+  return drain(keySoundSteps(events, profile, volume, R, length, pack));
+}
+
+function keySoundSteps(
+  events: readonly SoundEvent[],
+  profile: string,
+  volume: number,
+  R: number,
+  length: number,
+  pack: SamplePack | null,
+): MixSteps {
+  return pack ? keySampleSteps(events, profile, volume, R, length, pack) : keySynthSteps(events, profile, volume, R, length);
+}
+
+function* keySynthSteps(events: readonly SoundEvent[], profile: string, volume: number, R: number, length: number): MixSteps {
   const left = new Float32Array(length);
   const right = new Float32Array(length);
   const voice = Object.hasOwn(SYNTH_PROFILES, profile) ? profile : 'thock';
   const master = 0.5 * clamp01(volume);
   const sounds = new Map<string, Float32Array>();
-  events.forEach((e, i) => {
+  for (let i = 0; i < events.length; i++) {
+    const e = events[i];
     const key = isKeyClass(e.key) ? e.key : 'other';
     const down = e.down !== false;
     const variant = Math.floor(hash01(3 * i + 1) * 6);
@@ -485,8 +528,9 @@ export function mixKeySounds(
     const q = 0.95 + 0.1 * hash01(3 * i + 3);
     const [gl, gr] = panGains(i, g);
     placeSound(left, right, sound, e.t, R, q, gl, gr);
-  });
-  softClip([left, right]);
+    if (i % EVENTS_PER_STEP === EVENTS_PER_STEP - 1) yield;
+  }
+  yield* softClip([left, right]);
   return [left, right];
 }
 
@@ -505,18 +549,24 @@ export function mixKeySamples(
   length: number,
   pack: SamplePack,
 ): [Float32Array, Float32Array] {
+  return drain(keySampleSteps(events, profile, volume, R, length, pack));
+}
+
+function* keySampleSteps(events: readonly SoundEvent[], profile: string, volume: number, R: number, length: number, pack: SamplePack): MixSteps {
   const left = new Float32Array(length);
   const right = new Float32Array(length);
   const master = 0.55 * clamp01(volume);
   const packRate = KEY_SOUND_PACKS[profile]?.rate ?? 1;
   const lastTake = new Map<string, number>();
-  events.forEach((e, i) => {
+  for (let i = 0; i < events.length; i++) {
+    const e = events[i];
+    if (i % EVENTS_PER_STEP === EVENTS_PER_STEP - 1) yield;
     const key = isKeyClass(e.key) ? e.key : 'other';
     const down = e.down !== false;
     const own = down ? pack.own[key] : undefined;
     const takes = own && own.takes.length > 0 ? own.takes : down ? pack.down : pack.up;
     const count = takes.length;
-    if (count === 0) return;
+    if (count === 0) continue;
     const slot = `${key}|${down}`;
     let index = Math.floor(hash01(3 * i + 1) * count);
     if (count > 1 && lastTake.get(slot) === index) index = (index + 1) % count;
@@ -526,8 +576,8 @@ export function mixKeySamples(
     const q = packRate * tone.rate * (0.97 + 0.06 * hash01(3 * i + 3));
     const [gl, gr] = panGains(i, g);
     placeSound(left, right, takes[index], e.t, R, q, gl, gr);
-  });
-  softClip([left, right]);
+  }
+  yield* softClip([left, right]);
   return [left, right];
 }
 
@@ -540,6 +590,17 @@ export function synthClickTrack(
   R: number,
   length: number,
 ): [Float32Array, Float32Array] {
+  return drain(clickSteps(events, takes, style, volume, R, length));
+}
+
+function* clickSteps(
+  events: readonly SoundEvent[],
+  takes: readonly Float32Array[],
+  style: string,
+  volume: number,
+  R: number,
+  length: number,
+): MixSteps {
   const left = new Float32Array(length);
   const right = new Float32Array(length);
   const entry = clickStyleEntry(style);
@@ -547,7 +608,8 @@ export function synthClickTrack(
   const count = takes.length;
   if (count === 0) return [left, right];
   let prev = -1;
-  events.forEach((e, i) => {
+  for (let i = 0; i < events.length; i++) {
+    const e = events[i];
     let index = (7 * i + 3) % count;
     if (count > 1 && index === prev) index = (index + 1) % count;
     prev = index;
@@ -555,8 +617,9 @@ export function synthClickTrack(
     const q = entry.rate * (0.97 + 0.06 * f);
     const g = master * (e.gain ?? 1) * (0.85 + 0.3 * f);
     placeSound(left, right, takes[index], e.t, R, q, g, g);
-  });
-  softClip([left, right]);
+    if (i % EVENTS_PER_STEP === EVENTS_PER_STEP - 1) yield;
+  }
+  yield* softClip([left, right]);
   return [left, right];
 }
 
@@ -724,7 +787,7 @@ export async function renderKeySoundTrack(project: Project, timeline: TimelineLi
     soundSegmentsOf(project, 'keys', timeline.duration),
   );
   const length = trackLength(timeline, R);
-  return stereo(mixKeySounds(events, profile, keys.volume, R, length, pack), R);
+  return stereo(await drainYielding(keySoundSteps(events, profile, keys.volume, R, length, pack)), R);
 }
 
 /** The project's click sounds as a stereo buffer, or null when none (clicks have no synthesiser). */
@@ -735,7 +798,7 @@ export async function renderClickSoundTrack(project: Project, timeline: Timeline
   if (!takes) return null;
   const events = applySoundSegments(clickEventsOnTimeline(project, timeline.spans), soundSegmentsOf(project, 'clicks', timeline.duration));
   const length = trackLength(timeline, R);
-  return stereo(synthClickTrack(events, takes, clicks.style, clicks.volume, R, length), R);
+  return stereo(await drainYielding(clickSteps(events, takes, clicks.style, clicks.volume, R, length)), R);
 }
 
 function stereo([left, right]: [Float32Array, Float32Array], R: number): PcmBuffer {
