@@ -10,6 +10,8 @@ import { outputSize, sourceShortSide } from '../render/geometry';
 import { renderFrame } from '../render/compositor';
 import { mixProjectAudio, yieldToEventLoop } from '../render/audio-mix';
 import { DemoScene } from '../render/demo';
+import { preloadImage } from '../render/image-cache';
+import { loadTextFonts } from '../render/fonts';
 
 export type ExportFormat = 'mp4' | 'webm' | 'gif';
 export type ExportQuality = 'standard' | 'high' | 'max';
@@ -265,6 +267,13 @@ export async function renderExportFrames(
         }
       }
     }
+
+    // Pictures and text faces must be ready before the first frame; renderFrame never waits.
+    await Promise.all([
+      loadTextFonts().catch(() => {}),
+      project.background.image ? preloadImage(project.background.image) : null,
+      ...(project.images ?? []).map((img) => preloadImage(img.src)),
+    ]);
 
     const started = performance.now();
     for (let i = 0; i < frames; i++) {

@@ -34,17 +34,21 @@ function probe(_ctx: unknown, base64: string, ext: string): ProbeResult {
   });
 }
 
-/** The average colour of the centre pixel of every decoded frame, as [r, g, b]. */
-function frameColours(_ctx: unknown, base64: string, ext: string): number[][] {
+/** The colour at (fx, fy) (fractions of the frame, centre by default) of every decoded frame. */
+function frameColours(_ctx: unknown, base64: string, ext: string, fx = 0.5, fy = 0.5): number[][] {
   return inTemp((dir) => {
     const file = join(dir, `in.${ext}`);
     writeFileSync(file, Buffer.from(base64, 'base64'));
-    const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vf', 'scale=8:8', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
+    const W = 64;
+    const H = 64;
+    const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vf', `scale=${W}:${H}:flags=neighbor`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
       maxBuffer: 1 << 28,
     });
+    const x = Math.min(W - 1, Math.floor(fx * W));
+    const y = Math.min(H - 1, Math.floor(fy * H));
     const frames: number[][] = [];
-    for (let o = 0; o + 192 <= raw.length; o += 192) {
-      const c = o + (4 * 8 + 4) * 3;
+    for (let o = 0; o + W * H * 3 <= raw.length; o += W * H * 3) {
+      const c = o + (y * W + x) * 3;
       frames.push([raw[c], raw[c + 1], raw[c + 2]]);
     }
     return frames;
@@ -65,7 +69,7 @@ function gifDelays(_ctx: unknown, base64: string): number[] {
  * A 3-second 320x180 H.264/AAC MP4 whose seconds are solid red, green and blue, with a tone.
  * Returned as base64.
  */
-function colourSecondsFixture(): string {
+function colourSecondsFixture(_ctx: unknown, withAudio = true): string {
   return inTemp((dir) => {
     const out = join(dir, 'colours.mp4');
     execFileSync('ffmpeg', [
@@ -75,20 +79,39 @@ function colourSecondsFixture(): string {
       '-f', 'lavfi', '-i', 'color=c=blue:s=320x180:r=30:d=1',
       '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=3',
       '-filter_complex', '[0:v][1:v][2:v]concat=n=3:v=1:a=0[v]',
-      '-map', '[v]', '-map', '3:a',
-      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '15', '-c:a', 'aac', '-shortest', out,
+      '-map', '[v]', ...(withAudio ? ['-map', '3:a', '-c:a', 'aac'] : []),
+      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '15', '-t', '3', out,
     ]);
     return readFileSync(out).toString('base64');
   });
 }
 
-export const commands = { probe, frameColours, gifDelays, colourSecondsFixture };
+/** A solid-colour video (webcam stand-in) or a tone (music), as base64. */
+function solidVideoFixture(_ctx: unknown, colour: string, seconds: number): string {
+  return inTemp((dir) => {
+    const out = join(dir, 'solid.webm');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `color=c=${colour}:s=320x240:r=30:d=${seconds}`, '-c:v', 'libvpx-vp9', '-b:v', '200k', out]);
+    return readFileSync(out).toString('base64');
+  });
+}
+
+function toneFixture(_ctx: unknown, seconds: number): string {
+  return inTemp((dir) => {
+    const out = join(dir, 'tone.wav');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=48000:duration=${seconds}`, '-ac', '2', out]);
+    return readFileSync(out).toString('base64');
+  });
+}
+
+export const commands = { probe, frameColours, gifDelays, colourSecondsFixture, solidVideoFixture, toneFixture };
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
     probe(base64: string, ext: string): Promise<ProbeResult>;
-    frameColours(base64: string, ext: string): Promise<number[][]>;
+    frameColours(base64: string, ext: string, fx?: number, fy?: number): Promise<number[][]>;
     gifDelays(base64: string): Promise<number[]>;
-    colourSecondsFixture(): Promise<string>;
+    colourSecondsFixture(withAudio?: boolean): Promise<string>;
+    solidVideoFixture(colour: string, seconds: number): Promise<string>;
+    toneFixture(seconds: number): Promise<string>;
   }
 }
