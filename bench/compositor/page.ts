@@ -68,9 +68,6 @@ export function defaultCases(): BenchCase[] {
     // While the camera zooms in: the 0.3 s after the zoom starts, over and over.
     { name: '(b) mid-zoom, camera blur 0.6', project: zoom, timeAt: (i) => 2.1 + (i % 30) * 0.01 },
     { name: '(c) hero tilt', project: hero, timeAt: (i) => 4 + i / 60 },
-    { name: 'd-glass', project: { ...overlayProject(still), effects: [], webcam: undefined }, timeAt: (i) => 4 + i / 60 },
-    { name: 'd-blur', project: { ...overlayProject(still), texts: [], webcam: undefined }, timeAt: (i) => 4 + i / 60 },
-    { name: 'd-webcam', project: { ...overlayProject(still), texts: [], effects: [] }, timeAt: (i) => 4 + i / 60, webcam: webcamPicture() },
     { name: '(d) glass text, region blur, webcam', project: overlayProject(still), timeAt: (i) => 4 + i / 60, webcam: webcamPicture() },
   ];
 }
