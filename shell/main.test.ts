@@ -232,6 +232,11 @@ describe('windows, shortcuts and quitting', () => {
     await shell.platform.shortcuts.unregister('CommandOrControl+Alt+P');
   });
 
+  it('reads the pointer with an X query', async () => {
+    execFileSync('xdotool', ['mousemove', '123', '45']);
+    expect(await shell.platform.cursorPoint()).toEqual({ x: 123, y: 45 });
+  });
+
   it('relays bar state to the bar window (opened on the dev address with #recbar) and actions to the main window', async () => {
     await main().evaluate(() => (window as W).vexlo!.sendRecbarState({ elapsed: 1, paused: false, level: 0, mic: false, system: false, systemLevel: 0, keys: {} }));
     const bar = await shell.platform.createWindow({ url: shell.appUrl('recbar'), width: 460, height: 84, inactive: true });

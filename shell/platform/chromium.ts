@@ -13,6 +13,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { bridgeScript, PLATFORM_CHANNELS, type BridgeMessage, type BridgeReply } from '../bridge';
 import { startRecServer, type RecServer } from '../rec-server';
 import { appFolders } from './folders';
+import { loadUiohook } from './input-hook';
 import { startXvfb, type VirtualDisplay } from './xvfb';
 import { XSession } from './x-session';
 import type {
@@ -520,27 +521,9 @@ export class ChromiumPlatform implements Platform {
   };
 
   async loadInputHook(): Promise<InputHook | null> {
-    try {
-      await this.ready();
-      const mod = await import('uiohook-napi');
-      const hook = mod.uIOhook;
-      let running = false;
-      return {
-        on: (event: string, listener: (...a: never[]) => void) => hook.on(event as 'keydown', listener as never),
-        off: (event: string, listener: (...a: never[]) => void) => hook.off(event as 'keydown', listener as never),
-        start: () => {
-          if (!running) hook.start();
-          running = true;
-        },
-        stop: () => {
-          if (running) hook.stop();
-          running = false;
-        },
-      } as InputHook;
-    } catch (error) {
-      console.warn('[shell] The input hook could not be loaded:', error instanceof Error ? error.message : error);
-      return null;
-    }
+    // The hook opens the display named by DISPLAY, which `ready` sets when it starts one.
+    await this.ready();
+    return loadUiohook();
   }
 
   notificationsSupported(): boolean {
