@@ -15,7 +15,6 @@ import {
   mixColors,
   styledLayout,
   textScale,
-  type MeasuredLine,
   type TextLayout,
   type TextShadow,
 } from './text-styles';
@@ -133,8 +132,13 @@ export function textAnimationState(
   return s;
 }
 
+/** What counting and the typewriter read of a measured line. */
+export interface PieceLine {
+  pieces: ReadonlyArray<{ text: string; word: boolean }>;
+}
+
 /** Word and letter counts of measured lines: words are word pieces, letters every character, spaces included. */
-export function textCounts(lines: readonly Pick<MeasuredLine, 'pieces'>[]): { lines: number; words: number; letters: number } {
+export function textCounts(lines: readonly PieceLine[]): { lines: number; words: number; letters: number } {
   let words = 0;
   let letters = 0;
   for (const l of lines) {
@@ -152,7 +156,7 @@ export function textCounts(lines: readonly Pick<MeasuredLine, 'pieces'>[]): { li
  * space included), so once the budget reaches the letter count every character shows and no
  * line loses its last character. Once the budget is used up, the rest of that line is skipped.
  */
-export function typewriterVisible(lines: readonly Pick<MeasuredLine, 'pieces'>[], chars: number): number[][] {
+export function typewriterVisible(lines: readonly PieceLine[], chars: number): number[][] {
   let budget = chars < 0 ? Infinity : chars;
   return lines.map((l) => {
     let done = false;
