@@ -8,3 +8,9 @@ import { pause, play, seek, usePlayback } from '../../src/render/transport';
 Object.assign(window, {
   __e2e: { openDemo: openDemoProject, useEditor, commitProject, usePlayback, play, pause, seek, setSettings },
 });
+
+// Pieces the preview benchmark times on their own.
+import { renderFrame } from '../../src/render/compositor';
+import { deriveTimeline } from '../../src/render/timeline';
+import { frameSourceAt, getPrimaryMedia } from '../../src/state/media';
+Object.assign((window as unknown as { __e2e: object }).__e2e, { renderFrame, deriveTimeline, frameSourceAt, getPrimaryMedia });
