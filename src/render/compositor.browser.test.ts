@@ -205,6 +205,20 @@ describe('card shadow', () => {
   });
 });
 
+describe('translucent tilted card', () => {
+  it('shows no seams between its strips while it fades or blurs', () => {
+    const p = fixture({ frame: { padding: 0.1, radius: 0, shadow: 0, border: false, tilt: { x: 0, y: 20 } }, intro: { type: 'fade', duration: 0.8 } });
+    const ctx = frameAt(p, 0.1, 640, 360, null);
+    const row = ctx.getImageData(200, 180, 240, 1).data;
+    const reds = [...Array(240).keys()].map((i) => row[i * 4]);
+    expect(Math.max(...reds) - Math.min(...reds)).toBeLessThan(3);
+    const blurred = frameAt({ ...p, intro: { type: 'blur', duration: 0.8 } }, 0.2, 640, 360, null);
+    const brow = blurred.getImageData(200, 180, 240, 1).data;
+    const breds = [...Array(240).keys()].map((i) => brow[i * 4]);
+    expect(Math.max(...breds) - Math.min(...breds)).toBeLessThan(3);
+  });
+});
+
 describe('drawTilted', () => {
   it('draws relative to the transform already set (camera and card)', () => {
     const src = surface(200, 100);

@@ -199,7 +199,19 @@ function drawCard(ctx: Ctx2D, f: FrameSetup, located: Located, state: CardState,
   if (tilted) {
     const tilt = scratchCanvas('tilt', f.width, f.height);
     drawCardContent(tilt.context, f, located, radius);
-    drawTilted(ctx, tilt.canvas, rect, tiltX, tiltY);
+    if (ctx.globalAlpha < 1 || ctx.filter !== 'none') {
+      // The strips overlap so no seam shows; faded or blurred one by one, every overlap would
+      // show as a stripe. Lay them out opaque and sharp, then fade or blur the card as one.
+      const layer = scratchCanvas('tilt-card', f.width, f.height);
+      layer.context.setTransform(ctx.getTransform());
+      drawTilted(layer.context, tilt.canvas, rect, tiltX, tiltY);
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(layer.canvas as CanvasImageSource, 0, 0);
+      ctx.restore();
+    } else {
+      drawTilted(ctx, tilt.canvas, rect, tiltX, tiltY);
+    }
   } else {
     drawCardContent(ctx, f, located, radius);
   }
