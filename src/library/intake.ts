@@ -261,22 +261,27 @@ export async function loadExtraSourceBundles(project: Project): Promise<{
   release: () => void;
 }> {
   const bundles = new Map<string, { media: MediaRecord; audio: DecodedAudio | null }>();
-  for (const source of project.extraSources ?? []) {
-    const file = await readExtraSourceFile(source);
-    if (!file) continue;
-    const media = await loadVideoFile(file);
-    const audio = media.meta.hasAudio ? await decodeAudioFile(file) : null;
-    bundles.set(source.id, { media, audio });
-  }
-  return {
-    bundles,
-    release() {
-      for (const { media } of bundles.values()) {
-        emptyVideo(media.video);
-        if (media.url) URL.revokeObjectURL(media.url);
-      }
-    },
+  const release = () => {
+    for (const { media } of bundles.values()) {
+      emptyVideo(media.video);
+      if (media.url) URL.revokeObjectURL(media.url);
+    }
   };
+  try {
+    for (const source of project.extraSources ?? []) {
+      const file = await readExtraSourceFile(source);
+      if (!file) continue;
+      const media = await loadVideoFile(file);
+      bundles.set(source.id, { media, audio: null });
+      const audio = media.meta.hasAudio ? await decodeAudioFile(file) : null;
+      bundles.set(source.id, { media, audio });
+    }
+  } catch (error) {
+    // What was loaded before the failure is freed here; the caller never gets a handle to it.
+    release();
+    throw error;
+  }
+  return { bundles, release };
 }
 
 async function fetchAsFile(url: string, name: string, fallbackType: string): Promise<File> {

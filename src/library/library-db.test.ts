@@ -1,8 +1,8 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emptyProject, type Project } from '../state/project';
 import { resolveAssetUrl } from '../state/assets';
-import { addAsset, dbGet, dbKeys, dbPut, loadAssets, openLibraryDb, projectAssets, sweepAssets } from './library-db';
+import { addAsset, DB_NAME, dbGet, dbKeys, dbPut, loadAssets, openLibraryDb, projectAssets, sweepAssets } from './library-db';
 
 function withAssets(refs: Partial<Record<'bg' | 'cam' | 'extra' | 'pic' | 'music', string>>): Project {
   const p = emptyProject();
@@ -58,5 +58,68 @@ describe('library database', () => {
     await dbPut('projects', { id: 'proj-1', name: 'A' });
     expect(await dbGet('projects', 'proj-1')).toEqual({ id: 'proj-1', name: 'A' });
     expect(await dbGet('projects', 'nope')).toBeUndefined();
+  });
+});
+
+describe('opening the library database', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A fresh copy of this module with an empty, private database factory. */
+  async function freshModule() {
+    vi.resetModules();
+    const { IDBFactory } = await import('fake-indexeddb');
+    const factory = new IDBFactory();
+    vi.stubGlobal('indexedDB', factory);
+    return { db: await import('./library-db'), factory };
+  }
+
+  const openRaw = (factory: IDBFactory, version: number) =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory.open(DB_NAME, version);
+      req.onupgradeneeded = () => {
+        if (!req.result.objectStoreNames.contains('projects')) req.result.createObjectStore('projects', { keyPath: 'id' });
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+
+  it('waits with a warning while another window holds an older version, then upgrades', async () => {
+    const { db: lib, factory } = await freshModule();
+    const older = await openRaw(factory, 1); // a window that does not step aside at once
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const opening = lib.openLibraryDb();
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('Library upgrade waiting for another Vexlo window to close'));
+    older.close();
+    const db = await opening;
+    expect(db.version).toBe(2);
+    expect([...db.objectStoreNames].sort()).toEqual(['assets', 'exports', 'media', 'projects']);
+    warn.mockRestore();
+  });
+
+  it('steps aside when another window upgrades, and the next call opens again', async () => {
+    const { db: lib, factory } = await freshModule();
+    await lib.dbPut('projects', { id: 'proj-1' });
+    const first = await lib.openLibraryDb();
+    const open = vi.spyOn(factory, 'open');
+    // Another window deletes (or upgrades) the database: this connection must not block it.
+    await new Promise((resolve, reject) => {
+      const del = factory.deleteDatabase(DB_NAME);
+      del.onsuccess = resolve;
+      del.onerror = () => reject(del.error);
+      del.onblocked = () => reject(new Error('blocked by our connection'));
+    });
+    expect(await lib.dbKeys('projects')).toEqual([]);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(await lib.openLibraryDb()).not.toBe(first);
+  });
+
+  it('keeps a failed open: every later call gets the same error', async () => {
+    const { db: lib, factory } = await freshModule();
+    (await openRaw(factory, 3)).close(); // a newer version than this page knows
+    const open = vi.spyOn(factory, 'open');
+    const error = await lib.openLibraryDb().catch((e: unknown) => e);
+    expect((error as DOMException).name).toBe('VersionError');
+    expect(await lib.dbGet('projects', 'x').catch((e: unknown) => e)).toBe(error);
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });

@@ -116,17 +116,18 @@ export async function loadEntrySource(entry: LibraryEntry): Promise<MediaRecord>
 }
 
 export async function openEntry(id: string): Promise<void> {
+  if (!findEntry(id)) return;
+  pause();
+  // A save still pending belongs to the project now in the editor: write it before that
+  // project leaves, so the entry being left keeps its last edits.
+  if (saveTimer !== null) await flushSave();
   const entry = findEntry(id);
   if (!entry) return;
-  pause();
-  // Save the entry being left before another project takes the editor.
-  if (useLibrary.getState().currentId && useLibrary.getState().currentId !== id) await flushSave();
   const [media] = await Promise.all([loadEntrySource(entry), loadAssets(entry.project)]);
   await restoreWebcam(entry.project);
   setPrimaryMedia(media);
   await restoreExtraSources(entry.project);
   // The editor's project and the current entry change together.
-  clearSaveTimer();
   useLibrary.setState({ currentId: id });
   openProject(entry.project);
   seek(0);
@@ -171,8 +172,10 @@ export async function createEntry(media: MediaRecord, project: Project): Promise
     exports: [],
   };
   clearSaveTimer();
-  useLibrary.setState({ currentId: entry.id });
-  upsertEntry(entry);
+  useLibrary.setState((s) => ({
+    currentId: entry.id,
+    entries: sortEntries([...s.entries.filter((e) => e.id !== entry.id), entry]),
+  }));
   try {
     if (media.file) {
       try {
@@ -184,7 +187,7 @@ export async function createEntry(media: MediaRecord, project: Project): Promise
       }
     }
     await dbPut('projects', entry);
-    void navigator.storage?.persist?.().catch(() => {});
+    void globalThis.navigator?.storage?.persist?.().catch(() => {});
   } catch (error) {
     console.warn('Could not save project', error);
   }
@@ -202,7 +205,11 @@ export async function saveCurrentEntry(): Promise<void> {
   let thumb = current.thumb;
   if (now - lastThumbAt > THUMB_INTERVAL_MS) {
     lastThumbAt = now;
-    thumb = renderThumbnail() ?? current.thumb;
+    try {
+      thumb = renderThumbnail() ?? current.thumb;
+    } catch (error) {
+      console.warn('Thumbnail failed', error);
+    }
   }
   const entry: LibraryEntry = {
     ...current,
@@ -242,10 +249,12 @@ export function startAutosave(): void {
   const flushIfCurrent = () => {
     if (useLibrary.getState().currentId) void flushSave();
   };
-  window.addEventListener('pagehide', flushIfCurrent);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flushIfCurrent();
-  });
+  globalThis.addEventListener?.('pagehide', flushIfCurrent);
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') flushIfCurrent();
+    });
+  }
 }
 
 export async function flushSave(): Promise<void> {
@@ -283,9 +292,11 @@ export async function renameEntry(id: string, text: string): Promise<void> {
   if (!entry || !name) return;
   const next = { ...entry, name, project: { ...entry.project, name }, updatedAt: Date.now() };
   upsertEntry(next);
-  if (useLibrary.getState().currentId === id && useEditor.getState().project === entry.project) {
-    // Keep the open editor in step without an undo step of its own.
-    useEditor.setState({ project: next.project });
+  const open = useEditor.getState().project;
+  if (useLibrary.getState().currentId === id && open.name !== name) {
+    // The entry is current, so the next autosave writes the editor's project into it: give
+    // that project the new name too (no undo step of its own), or the rename would be undone.
+    useEditor.setState({ project: { ...open, name } });
   }
   await dbPut('projects', next);
 }
@@ -343,12 +354,15 @@ export async function clearExports(): Promise<void> {
 
 // ---- exports of an entry --------------------------------------------------------------------
 
-type SyncFn = () => Promise<void>;
-let syncExportsHook: SyncFn | null = null;
+// The cloud sync, loaded on demand where it is part of the build; without it a kept export
+// stays local.
+const cloudSync = Object.values(import.meta.glob<{ syncExports?: () => Promise<void> }>('../cloud/sync.ts'))[0];
 
-/** The cloud sync registers its background pass here once it is loaded. */
-export function setExportSync(fn: SyncFn | null): void {
-  syncExportsHook = fn;
+function startExportSync(): void {
+  if (!cloudSync) return;
+  void cloudSync()
+    .then((mod) => mod.syncExports?.())
+    .catch((error) => console.warn('Cloud sync failed', error));
 }
 
 export async function recordExport(
@@ -376,7 +390,7 @@ export async function recordExport(
     console.warn('Could not keep export', error);
   }
   await dbPut('projects', findEntry(id) ?? next);
-  if (syncExportsHook) void syncExportsHook().catch(() => {});
+  startExportSync();
   return record;
 }
 

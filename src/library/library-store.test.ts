@@ -1,0 +1,302 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { commitProject, useEditor, startNewProject } from '../state/editor';
+import { useToasts } from '../app/toast-store';
+import type { MediaRecord } from '../state/media';
+import type { ExtraSource, Project, SourceMeta } from '../state/project';
+import { dbGet, dbKeys, dbPut, runDbRequest, STORES } from './library-db';
+import {
+  clearExports,
+  closeToLibrary,
+  createEntry,
+  deleteAllProjects,
+  deleteEntry,
+  deleteExport,
+  duplicateEntry,
+  getExportBlob,
+  MISSING_SOURCE,
+  openEntry,
+  recordExport,
+  refreshLibrary,
+  renameEntry,
+  resetLibraryForTests,
+  setExportCloud,
+  setExportLink,
+  SOURCE_NOT_SAVED,
+  startAutosave,
+  useLibrary,
+  type LibraryEntry,
+} from './library-store';
+
+function meta(name: string): SourceMeta {
+  return { kind: 'video', name, width: 320, height: 180, duration: 3, hasAudio: false };
+}
+
+/** The facts and file of a recording, as the media store would hold them without an element. */
+function media(name: string, bytes = 'video bytes'): MediaRecord {
+  return { meta: meta(name), file: new File([bytes], name, { type: 'video/mp4' }), video: null, demo: null, url: null };
+}
+
+/** Starts a project from a file and keeps it as a new entry (what intake does). */
+async function newEntry(name: string): Promise<string> {
+  const m = media(name);
+  startNewProject(m.meta, null);
+  return createEntry(m, useEditor.getState().project);
+}
+
+const rename = (name: string) => commitProject((p) => ({ ...p, name }));
+const stored = (id: string) => dbGet<LibraryEntry>('projects', id);
+const current = () => useLibrary.getState().entries.find((e) => e.id === useLibrary.getState().currentId);
+
+async function clearDb(): Promise<void> {
+  for (const store of STORES) await runDbRequest(store, 'readwrite', (s) => s.clear());
+}
+
+beforeAll(() => startAutosave());
+
+beforeEach(async () => {
+  vi.useRealTimers();
+  resetLibraryForTests();
+  await clearDb();
+  await refreshLibrary();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('autosave', () => {
+  beforeEach(() => {
+    // IndexedDB (fake-indexeddb) schedules with setImmediate, which stays real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+
+  it('a burst of edits saves once, 120 ms after the last edit', async () => {
+    const id = await newEntry('Burst.mp4');
+    await vi.advanceTimersByTimeAsync(2000); // past the second save of a new entry
+    const before = current()!.updatedAt;
+    for (let i = 0; i < 10; i++) {
+      rename(`Burst ${i}`);
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    // 50 ms after the last edit: nothing saved yet.
+    expect(current()!.updatedAt).toBe(before);
+    expect(current()!.name).toBe('Burst');
+    await vi.advanceTimersByTimeAsync(69);
+    expect(current()!.updatedAt).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(current()!.name).toBe('Burst 9');
+    expect(current()!.project).toBe(useEditor.getState().project);
+    await vi.waitFor(async () => expect((await stored(id))?.name).toBe('Burst 9'));
+  });
+
+  it('a new entry is first and current at once, and is saved again 1500 ms later while current', async () => {
+    const older = await newEntry('Older.mp4');
+    await vi.advanceTimersByTimeAsync(2000);
+    const m = media('Fresh.mp4');
+    startNewProject(m.meta, null);
+    const made = createEntry(m, useEditor.getState().project);
+    const { entries, currentId } = useLibrary.getState();
+    expect(entries[0].id).toBe(currentId);
+    expect(entries.map((e) => e.name)).toEqual(['Fresh', 'Older']);
+    expect(entries[0]).toMatchObject({ kind: 'video', width: 320, height: 180, duration: 3, thumb: null, exports: [] });
+    const id = await made;
+    expect(await (await dbGet<File>('media', id))!.text()).toBe('video bytes');
+    const first = (await stored(id))!.updatedAt;
+    await vi.advanceTimersByTimeAsync(1499);
+    expect((await stored(id))!.updatedAt).toBe(first);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(async () => expect((await stored(id))!.updatedAt).toBe(first + 1500));
+    expect(older).not.toBe(id);
+  });
+
+  it('the second save of a new entry is skipped once another entry is current', async () => {
+    const first = await newEntry('First.mp4');
+    const made = (await stored(first))!.updatedAt;
+    await newEntry('Second.mp4');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect((await stored(first))!.updatedAt).toBe(made);
+  });
+
+  it('without a current entry edits are not saved', async () => {
+    await newEntry('Kept.mp4');
+    await vi.advanceTimersByTimeAsync(2000);
+    useLibrary.setState({ currentId: null });
+    const before = useLibrary.getState().entries[0];
+    rename('Elsewhere');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(useLibrary.getState().entries[0]).toBe(before);
+  });
+});
+
+describe('faults mended', () => {
+  it('an entry whose source file cannot be stored tells the user with a toast and a warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (this.name === 'media') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args as Parameters<typeof put>);
+    });
+    const id = await newEntry('Big.mp4');
+    expect(useToasts.getState().toasts.map((t) => t.message)).toContain(SOURCE_NOT_SAVED);
+    expect(warn).toHaveBeenCalledWith('Could not save project', expect.anything());
+    expect(useLibrary.getState().currentId).toBe(id);
+    expect(await dbGet('media', id)).toBeUndefined();
+  });
+
+  it('no asset sweep runs after a failed first read; after a good read it does', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await dbPut('assets', new Blob(['other project picture']), 'asset-other');
+    const entry: LibraryEntry = {
+      id: 'proj-a', name: 'A', createdAt: 1, updatedAt: 1, kind: 'video', duration: 3, width: 1, height: 1,
+      thumb: null, project: { ...useEditor.getState().project, name: 'A' }, exports: [],
+    };
+    await dbPut('projects', entry);
+
+    resetLibraryForTests();
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementationOnce(() => {
+      throw new DOMException('Read failed', 'UnknownError');
+    });
+    await refreshLibrary();
+    expect(useLibrary.getState()).toMatchObject({ loaded: true, entries: [] });
+    getAll.mockRestore();
+    // The list is unknown: deleting a project made meanwhile must not take other projects' files.
+    const id = await newEntry('Meanwhile.mp4');
+    await deleteEntry(id);
+    expect(await dbKeys('assets')).toEqual(['asset-other']);
+
+    await refreshLibrary();
+    await deleteEntry('proj-a');
+    expect(await dbKeys('assets')).toEqual([]);
+  });
+});
+
+describe('library operations', () => {
+  it('refreshLibrary reads every entry, newest first, and sets loaded', async () => {
+    resetLibraryForTests();
+    const base = useEditor.getState().project;
+    for (const [id, updatedAt] of [['p1', 10], ['p2', 30], ['p3', 20]] as const) {
+      await dbPut('projects', { id, name: id, createdAt: 0, updatedAt, kind: 'video', duration: 1, width: 1, height: 1, thumb: null, project: base, exports: [] });
+    }
+    expect(useLibrary.getState().loaded).toBe(false);
+    await refreshLibrary();
+    expect(useLibrary.getState().loaded).toBe(true);
+    expect(useLibrary.getState().entries.map((e) => e.id)).toEqual(['p2', 'p3', 'p1']);
+  });
+
+  it('renames with the text trimmed, in the entry and its project; a blank name changes nothing', async () => {
+    const id = await newEntry('Old.mp4');
+    await renameEntry(id, '   ');
+    expect((await stored(id))!.name).toBe('Old');
+    await renameEntry(id, '  New name  ');
+    const back = (await stored(id))!;
+    expect([back.name, back.project.name]).toEqual(['New name', 'New name']);
+    // The entry is current: the editor's project follows, so the next autosave keeps the name.
+    expect(useEditor.getState().project.name).toBe('New name');
+    await renameEntry('proj-unknown', 'X');
+    expect(useLibrary.getState().entries).toHaveLength(1);
+  });
+
+  it('duplicates with "copy", no exports, the same thumbnail and its own copy of the source', async () => {
+    const id = await newEntry('Intro.mp4');
+    const withThumb = { ...current()!, thumb: 'data:image/jpeg;base64,AAAA' };
+    useLibrary.setState({ entries: [withThumb] });
+    await recordExport(id, new Blob(['x']), { width: 10, height: 10, fps: 30, codec: 'avc' });
+    await duplicateEntry(id);
+    const copy = useLibrary.getState().entries.find((e) => e.id !== id)!;
+    expect(copy).toMatchObject({ name: 'Intro copy', exports: [], thumb: 'data:image/jpeg;base64,AAAA' });
+    expect(copy.project.name).toBe('Intro copy');
+    expect(await (await dbGet<Blob>('media', copy.id))!.text()).toBe('video bytes');
+    expect((await stored(copy.id))!.name).toBe('Intro copy');
+  });
+
+  it('deleting an entry removes its record, source and export files; deleting the last one every asset', async () => {
+    const keep = await newEntry('Keep.mp4');
+    const gone = await newEntry('Gone.mp4');
+    const picture = 'asset-pic';
+    await dbPut('assets', new Blob(['p']), picture);
+    const withPicture: Project = {
+      ...current()!.project,
+      images: [{ src: `asset:${picture}` } as NonNullable<Project['images']>[number]],
+    };
+    useLibrary.setState((s) => ({ entries: s.entries.map((e) => (e.id === keep ? { ...e, project: withPicture } : e)) }));
+    const rec = (await recordExport(gone, new Blob(['exported']), { width: 2, height: 2, fps: 15, codec: 'gif' }))!;
+    await deleteEntry(gone);
+    expect(useLibrary.getState().entries.map((e) => e.id)).toEqual([keep]);
+    expect([await stored(gone), await dbGet('media', gone), await getExportBlob(rec.id)]).toEqual([undefined, undefined, undefined]);
+    expect(await dbKeys('assets')).toEqual([picture]);
+    await deleteAllProjects();
+    expect(useLibrary.getState().entries).toEqual([]);
+    expect(await dbKeys('assets')).toEqual([]);
+    expect(await dbKeys('projects')).toEqual([]);
+  });
+
+  it('keeps export records newest first without touching updatedAt; edits, deletes and clears them', async () => {
+    const id = await newEntry('Exported.mp4');
+    const updatedAt = current()!.updatedAt;
+    const a = (await recordExport(id, new Blob(['aa']), { width: 640, height: 360, fps: 30, codec: 'avc1.640028' }))!;
+    const b = (await recordExport(id, new Blob(['bbb']), { width: 320, height: 180, fps: 15, codec: 'gif' }))!;
+    expect(a).toMatchObject({ width: 640, height: 360, fps: 30, codec: 'avc1.640028', size: 2, link: null });
+    expect(a.id).toMatch(/^exp-/);
+    expect('cloud' in a).toBe(false);
+    let entry = (await stored(id))!;
+    expect(entry.exports.map((x) => x.id)).toEqual([b.id, a.id]);
+    expect(entry.updatedAt).toBe(updatedAt);
+    expect(await (await getExportBlob(b.id))!.text()).toBe('bbb');
+
+    await setExportLink(id, a.id, 'https://vexlo.example/v/1');
+    await setExportCloud(id, a.id, 'cloud-1');
+    await setExportCloud('proj-unknown', a.id, 'cloud-2');
+    entry = (await stored(id))!;
+    expect(entry.exports[1]).toMatchObject({ link: 'https://vexlo.example/v/1', cloud: 'cloud-1' });
+
+    await deleteExport(id, b.id);
+    expect((await stored(id))!.exports.map((x) => x.id)).toEqual([a.id]);
+    expect(await getExportBlob(b.id)).toBeUndefined();
+
+    await clearExports();
+    expect((await stored(id))!.exports).toEqual([]);
+    expect(await dbKeys('exports')).toEqual([]);
+  });
+
+  it('recording an export of a deleted entry returns null and writes nothing', async () => {
+    const id = await newEntry('Deleted.mp4');
+    await deleteEntry(id);
+    expect(await recordExport(id, new Blob(['x']), { width: 1, height: 1, fps: 30, codec: 'avc' })).toBeNull();
+    expect(await dbKeys('exports')).toEqual([]);
+    expect(await dbKeys('projects')).toEqual([]);
+  });
+
+  it('closing prunes extra recordings no clip uses and sweeps their files', async () => {
+    const id = await newEntry('Main.mp4');
+    await dbPut('assets', new Blob(['extra']), 'asset-extra');
+    const extra: ExtraSource = { id: 'src-unused', src: 'asset:asset-extra', meta: meta('extra.mp4'), cursorTrack: null };
+    commitProject((p) => ({ ...p, extraSources: [extra] }));
+    await closeToLibrary();
+    expect(useLibrary.getState().currentId).toBeNull();
+    expect((await stored(id))!.project.extraSources).toBeUndefined();
+    expect(await dbKeys('assets')).toEqual([]);
+  });
+
+  it('deleting the current entry keeps it current; later saves find nothing and do nothing', async () => {
+    const id = await newEntry('Current.mp4');
+    await deleteEntry(id);
+    expect(useLibrary.getState().currentId).toBe(id);
+    rename('After delete');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(useLibrary.getState().entries).toEqual([]);
+    expect(await stored(id)).toBeUndefined();
+  });
+
+  it('opening an entry whose source file is gone fails with the message and leaves the editor as it was', async () => {
+    const id = await newEntry('Lost.mp4');
+    await closeToLibrary();
+    await runDbRequest('media', 'readwrite', (s) => s.delete(id));
+    startNewProject(meta('Other.mp4'), null);
+    const before = useEditor.getState().project;
+    await expect(openEntry(id)).rejects.toThrow(MISSING_SOURCE);
+    expect(useEditor.getState().project).toBe(before);
+    expect(useLibrary.getState().currentId).toBeNull();
+  });
+});
