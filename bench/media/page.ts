@@ -35,7 +35,8 @@ async function runBench(url: string, expectedThumbs: number): Promise<PageTimes>
   });
   setPrimaryMedia(media);
   await done;
-  return { metadata, ...(marks as Required<typeof marks>), thumbs: useMedia.getState().thumbs.length };
+  const { firstSix, allThumbs, peaks } = marks as Required<typeof marks>;
+  return { metadata, firstSix, allThumbs, peaks, thumbs: useMedia.getState().thumbs.length };
 }
 
 Object.assign(window, { runBench, benchReady: true });
