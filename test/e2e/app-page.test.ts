@@ -85,6 +85,69 @@ describe('window kinds', () => {
   });
 });
 
+describe('routing, views and drops', () => {
+  it('the website stays on the landing view and goHome drops the fragment', async () => {
+    const { context, page } = await open(`${base}${HARNESS}?lang=en#/docs`);
+    try {
+      await page.waitForFunction(() => '__e2e' in window);
+      expect(await page.evaluate(() => (window as any).__e2e.useRoute.getState())).toEqual({ page: 'docs', param: '' });
+      await page.evaluate(() => (window as any).__e2e.setView('editor'));
+      expect(await page.evaluate(() => (window as any).__e2e.useView.getState().view)).toBe('landing');
+      await page.evaluate(() => (window as any).__e2e.navigate('blog', 'first-post'));
+      await page.waitForFunction(() => (window as any).__e2e.useRoute.getState().page === 'blog');
+      expect(await page.evaluate(() => (window as any).__e2e.useRoute.getState().param)).toBe('first-post');
+      await page.evaluate(() => (window as any).__e2e.goHome());
+      expect(await page.evaluate(() => location.pathname + location.search + location.hash)).toBe('/?lang=en');
+      expect(await page.evaluate(() => (window as any).__e2e.useRoute.getState())).toEqual({ page: null, param: '' });
+    } finally {
+      await context.close();
+    }
+  });
+
+  const dropFile = (page: Page, name: string, type: string) =>
+    page.evaluate(
+      async ({ name, type }) => {
+        const c = document.createElement('canvas');
+        c.width = 40;
+        c.height = 30;
+        c.getContext('2d')!.fillRect(0, 0, 40, 30);
+        const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+        const data = new DataTransfer();
+        data.items.add(new File([blob], name, { type }));
+        data.items.add(new File([blob], 'second.png', { type }));
+        window.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, cancelable: true }));
+        await new Promise((r) => setTimeout(r, 50));
+        const overlay = document.querySelector('.drop-overlay')?.textContent ?? null;
+        window.dispatchEvent(new DragEvent('drop', { dataTransfer: data, cancelable: true }));
+        return overlay;
+      },
+      { name, type },
+    );
+
+  it('on the desktop a dropped picture on the library reports the video-file message', async () => {
+    const { context, page } = await open(`${base}${HARNESS}`, { desktop: true });
+    try {
+      await page.waitForFunction(() => '__e2e' in window);
+      expect(await dropFile(page, 'shot.png', 'image/png')).toBe('Drop to add it');
+      await page.waitForSelector('.toast');
+      expect(await page.textContent('.toast')).toContain('Please choose a video file (MP4, MOV, WebM or MKV).');
+      expect(await page.locator('.drop-overlay').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('on the website a drag shows no overlay', async () => {
+    const { context, page } = await open(`${base}${HARNESS}`);
+    try {
+      await page.waitForFunction(() => '__e2e' in window);
+      expect(await dropFile(page, 'clip.mp4', 'video/mp4')).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('theme', () => {
   it('follows the system colour scheme under the system preference and tells the shell', async () => {
     const { context, page } = await open(base, {
@@ -278,6 +341,24 @@ describe('editor on the demo project', () => {
     });
     expect(s.name).toBe('Acme dashboard walkthrough v2');
     expect(s.past).toBe(past0 + 1);
+  });
+
+  it('a picture dropped on the open editor becomes a picture overlay', async () => {
+    const before = await page.evaluate(() => ((window as any).__e2e.useEditor.getState().project.images ?? []).length);
+    await page.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 40;
+      c.height = 30;
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+      const data = new DataTransfer();
+      data.items.add(new File([blob], 'logo.png', { type: 'image/png' }));
+      window.dispatchEvent(new DragEvent('drop', { dataTransfer: data, cancelable: true }));
+    });
+    await page.waitForFunction(
+      (n) => ((window as any).__e2e.useEditor.getState().project.images ?? []).length === n + 1,
+      before,
+    );
+    expect(await page.evaluate(() => (window as any).__e2e.useEditor.getState().project.source.kind)).toBe('demo');
   });
 
   it('a press on empty stage clears a text selection', async () => {

@@ -14,3 +14,7 @@ import { renderFrame } from '../../src/render/compositor';
 import { deriveTimeline } from '../../src/render/timeline';
 import { frameSourceAt, getPrimaryMedia } from '../../src/state/media';
 Object.assign((window as unknown as { __e2e: object }).__e2e, { renderFrame, deriveTimeline, frameSourceAt, getPrimaryMedia });
+
+// Routing and views.
+import { goHome, navigate, setView, useRoute, useView } from '../../src/app/routing';
+Object.assign((window as unknown as { __e2e: object }).__e2e, { goHome, navigate, setView, useRoute, useView });
