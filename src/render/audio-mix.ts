@@ -198,7 +198,15 @@ export async function mixClipAudio(
   const rendered = await ctx.startRendering();
   if (traits.delay === 0) return rendered;
   const out = new AudioBuffer({ numberOfChannels: 2, length, sampleRate: rate });
-  for (let c = 0; c < 2; c++) out.getChannelData(c).set(rendered.getChannelData(c).subarray(traits.delay, traits.delay + length));
+  const stretch = 1 << 20;
+  for (let c = 0; c < 2; c++) {
+    const from = rendered.getChannelData(c);
+    const to = out.getChannelData(c);
+    for (let i = 0; i < length; i += stretch) {
+      to.set(from.subarray(traits.delay + i, traits.delay + Math.min(length, i + stretch)), i);
+      await yieldToEventLoop();
+    }
+  }
   return out;
 }
 

@@ -143,7 +143,8 @@ describe('denoiseBuffer', () => {
     let hops = 0;
     const long = pcmBufferFrom([noise(12, 0.1)], RATE); // ~2247 frames
     await denoiseBuffer(long, 0.5, { onYield: async () => void hops++ });
-    expect(hops).toBe(1);
+    // One hop after 2000 frames, one between the stretches of the final division.
+    expect(hops).toBe(2);
     const short = createPcmBuffer(1, 100, RATE);
     short.getChannelData(0).fill(0.5);
     const out = await denoiseBuffer(short, 1);

@@ -315,12 +315,16 @@ export async function denoiseBuffer(buffer: PcmBuffer, strength: number, options
       }
     }
   }
-  for (let i = 0; i < length; i++) {
-    const weight = i >= FRAME && i < length - FRAME ? OVERLAP_WEIGHT_INSIDE : overlapWeight(i, frames, w);
-    for (let c = 0; c < numberOfChannels; c++) {
-      const d = out.getChannelData(c);
-      d[i] = weight > 1e-6 ? d[i] / weight : 0;
+  // Divide by the overlap weight, in stretches with a hop between them.
+  const outs = Array.from({ length: numberOfChannels }, (_, c) => out.getChannelData(c));
+  const stretch = HOP * every;
+  for (let from = 0; from < length; from += stretch) {
+    const to = Math.min(length, from + stretch);
+    for (let i = from; i < to; i++) {
+      const weight = i >= FRAME && i < length - FRAME ? OVERLAP_WEIGHT_INSIDE : overlapWeight(i, frames, w);
+      for (const d of outs) d[i] = weight > 1e-6 ? d[i] / weight : 0;
     }
+    if (to < length) await hop();
   }
   return out;
 }

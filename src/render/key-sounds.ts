@@ -496,6 +496,13 @@ export function mixKeySounds(
   return drain(keySoundSteps(events, profile, volume, R, length, pack));
 }
 
+/** Silent output channels: the given ones (a buffer's own arrays, so nothing is copied) or new. */
+type Outputs = [Float32Array, Float32Array] | undefined;
+
+function outputs(length: number, into: Outputs): [Float32Array, Float32Array] {
+  return into ?? [new Float32Array(length), new Float32Array(length)];
+}
+
 function keySoundSteps(
   events: readonly SoundEvent[],
   profile: string,
@@ -503,13 +510,13 @@ function keySoundSteps(
   R: number,
   length: number,
   pack: SamplePack | null,
+  into?: Outputs,
 ): MixSteps {
-  return pack ? keySampleSteps(events, profile, volume, R, length, pack) : keySynthSteps(events, profile, volume, R, length);
+  return pack ? keySampleSteps(events, profile, volume, R, length, pack, into) : keySynthSteps(events, profile, volume, R, length, into);
 }
 
-function* keySynthSteps(events: readonly SoundEvent[], profile: string, volume: number, R: number, length: number): MixSteps {
-  const left = new Float32Array(length);
-  const right = new Float32Array(length);
+function* keySynthSteps(events: readonly SoundEvent[], profile: string, volume: number, R: number, length: number, into?: Outputs): MixSteps {
+  const [left, right] = outputs(length, into);
   const voice = Object.hasOwn(SYNTH_PROFILES, profile) ? profile : 'thock';
   const master = 0.5 * clamp01(volume);
   const sounds = new Map<string, Float32Array>();
@@ -552,9 +559,16 @@ export function mixKeySamples(
   return drain(keySampleSteps(events, profile, volume, R, length, pack));
 }
 
-function* keySampleSteps(events: readonly SoundEvent[], profile: string, volume: number, R: number, length: number, pack: SamplePack): MixSteps {
-  const left = new Float32Array(length);
-  const right = new Float32Array(length);
+function* keySampleSteps(
+  events: readonly SoundEvent[],
+  profile: string,
+  volume: number,
+  R: number,
+  length: number,
+  pack: SamplePack,
+  into?: Outputs,
+): MixSteps {
+  const [left, right] = outputs(length, into);
   const master = 0.55 * clamp01(volume);
   const packRate = KEY_SOUND_PACKS[profile]?.rate ?? 1;
   const lastTake = new Map<string, number>();
@@ -600,9 +614,9 @@ function* clickSteps(
   volume: number,
   R: number,
   length: number,
+  into?: Outputs,
 ): MixSteps {
-  const left = new Float32Array(length);
-  const right = new Float32Array(length);
+  const [left, right] = outputs(length, into);
   const entry = clickStyleEntry(style);
   const master = 0.7 * clamp01(volume) * entry.gain;
   const count = takes.length;
@@ -786,8 +800,9 @@ export async function renderKeySoundTrack(project: Project, timeline: TimelineLi
     keyEventsOnTimeline(timeline.spans, project.keyTrack),
     soundSegmentsOf(project, 'keys', timeline.duration),
   );
-  const length = trackLength(timeline, R);
-  return stereo(await drainYielding(keySoundSteps(events, profile, keys.volume, R, length, pack)), R);
+  const out = stereoTrack(timeline, R);
+  await drainYielding(keySoundSteps(events, profile, keys.volume, R, out.length, pack, channelsOf(out)));
+  return out;
 }
 
 /** The project's click sounds as a stereo buffer, or null when none (clicks have no synthesiser). */
@@ -797,13 +812,16 @@ export async function renderClickSoundTrack(project: Project, timeline: Timeline
   const takes = await loadClickTakes(clicks.style, R);
   if (!takes) return null;
   const events = applySoundSegments(clickEventsOnTimeline(project, timeline.spans), soundSegmentsOf(project, 'clicks', timeline.duration));
-  const length = trackLength(timeline, R);
-  return stereo(await drainYielding(clickSteps(events, takes, clicks.style, clicks.volume, R, length)), R);
+  const out = stereoTrack(timeline, R);
+  await drainYielding(clickSteps(events, takes, clicks.style, clicks.volume, R, out.length, channelsOf(out)));
+  return out;
 }
 
-function stereo([left, right]: [Float32Array, Float32Array], R: number): PcmBuffer {
-  const out = createPcmBuffer(2, left.length, R);
-  out.getChannelData(0).set(left);
-  out.getChannelData(1).set(right);
-  return out;
+/** A silent stereo buffer of the soundtrack's length, mixed into in place. */
+function stereoTrack(timeline: TimelineLike, R: number): PcmBuffer {
+  return createPcmBuffer(2, trackLength(timeline, R), R);
+}
+
+function channelsOf(buffer: PcmBuffer): [Float32Array, Float32Array] {
+  return [buffer.getChannelData(0), buffer.getChannelData(1)];
 }
