@@ -328,6 +328,73 @@ describe('editor on the demo project', () => {
     expect(await page.isDisabled('button[aria-label=Redo]')).toBe(false);
   });
 
+  it('resizes a text by its corner handle as one undo step', async () => {
+    await page.evaluate(() => (window as any).__e2e.seek(2));
+    const box = (await page.locator('[data-testid=preview]').boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.5, box.y + box.height * 0.1);
+    await page.waitForTimeout(1300);
+    const before = await page.evaluate(() => {
+      const s = (window as any).__e2e.useEditor.getState();
+      return { past: s.past.length, size: s.project.texts.find((t: any) => t.style === 'label').size };
+    });
+    const handle = (await page.locator('[data-testid=resize-handle]').boundingBox())!;
+    const hx = handle.x + handle.width / 2;
+    const hy = handle.y + handle.height / 2;
+    const cx = box.x + box.width * 0.5;
+    const cy = box.y + box.height * 0.1;
+    await page.mouse.move(hx, hy);
+    await page.mouse.down();
+    // Twice as far from the centre: twice the size.
+    await page.mouse.move(cx + (hx - cx) * 2, cy + (hy - cy) * 2, { steps: 5 });
+    await page.mouse.up();
+    const after = await page.evaluate(() => {
+      const s = (window as any).__e2e.useEditor.getState();
+      return { past: s.past.length, size: s.project.texts.find((t: any) => t.style === 'label').size, sel: s.selection };
+    });
+    expect(after.size).toBeCloseTo(before.size * 2, 1);
+    expect(after.past).toBe(before.past + 1);
+    expect(after.sel?.kind).toBe('text');
+    await page.click('button[aria-label=Undo]');
+  });
+
+  it('moves and stretches a selected effect area inside the frame', async () => {
+    await page.evaluate(() => {
+      const e = (window as any).__e2e;
+      e.commitProject((p: any) => ({
+        ...p,
+        effects: [{ id: 'fx-test', start: 0, end: 16, kind: 'blur', full: false, region: { x: 0.3, y: 0.3, w: 0.4, h: 0.3 }, intensity: 0.6 }],
+      }));
+      e.select({ kind: 'effect', id: 'fx-test' });
+      e.seek(5);
+    });
+    await page.waitForSelector('[data-testid=fx-outline]');
+    const box = (await page.locator('[data-testid=preview]').boundingBox())!;
+    const past0 = await page.evaluate(() => (window as any).__e2e.useEditor.getState().past.length);
+    // Drag from inside the area far to the right and down: it stops at the frame's edges.
+    await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.45);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.55, box.y + box.height * 0.5, { steps: 2 });
+    expect(await page.locator('[data-testid=guides]').count()).toBe(1);
+    expect(await page.locator('[data-snap]').count()).toBe(0);
+    await page.mouse.move(box.x + box.width * 2, box.y + box.height * 2, { steps: 3 });
+    await page.mouse.up();
+    const moved = await page.evaluate(() => (window as any).__e2e.useEditor.getState().project.effects[0].region);
+    expect(moved.x).toBeCloseTo(0.6, 6);
+    expect(moved.y).toBeCloseTo(0.7, 6);
+    expect(await page.evaluate(() => (window as any).__e2e.useEditor.getState().past.length)).toBe(past0 + 1);
+
+    // The handle stretches it, never below 4 % a side.
+    const handle = (await page.locator('[data-testid=fx-outline] .handle').boundingBox())!;
+    await page.mouse.move(handle.x + 6, handle.y + 6);
+    await page.mouse.down();
+    await page.mouse.move(handle.x - box.width, handle.y - box.height, { steps: 3 });
+    expect(await page.locator('[data-testid=guides]').count()).toBe(0);
+    await page.mouse.up();
+    const sized = await page.evaluate(() => (window as any).__e2e.useEditor.getState().project.effects[0].region);
+    expect(sized.w).toBeCloseTo(0.04, 6);
+    expect(sized.h).toBeCloseTo(0.04, 6);
+  });
+
   it('typing a name quickly is one undo step; Enter blurs without a step', async () => {
     const past0 = await page.evaluate(() => (window as any).__e2e.useEditor.getState().past.length);
     await page.click('.name-input');

@@ -18,3 +18,7 @@ Object.assign((window as unknown as { __e2e: object }).__e2e, { renderFrame, der
 // Routing and views.
 import { goHome, navigate, setView, useRoute, useView } from '../../src/app/routing';
 Object.assign((window as unknown as { __e2e: object }).__e2e, { goHome, navigate, setView, useRoute, useView });
+
+// Selection.
+import { select } from '../../src/state/editor';
+Object.assign((window as unknown as { __e2e: object }).__e2e, { select });
