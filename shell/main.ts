@@ -252,8 +252,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   let shell: Shell | null = null;
   const stop = () => void (shell ? shell.quit() : Promise.resolve()).finally(() => process.exit(0));
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
   startShell()
     .then(async (s) => {
       shell = s;

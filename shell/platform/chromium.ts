@@ -238,7 +238,15 @@ export class ChromiumPlatform implements Platform {
   }
 
   setAppPage(url: string): void {
-    this.appPages = [withoutFragment(url)];
+    if (this.readyState) throw new Error('The app page is fixed once the platform starts.');
+    // Compared with what pages report as their address, so in the same normal form.
+    let normal = url;
+    try {
+      normal = new URL(url).href;
+    } catch {
+      /* left as given */
+    }
+    this.appPages = [withoutFragment(normal)];
   }
 
   isReady(): boolean {
@@ -549,8 +557,16 @@ export class ChromiumPlatform implements Platform {
       let err = '';
       const proc = spawn(exe, [path], { stdio: ['ignore', 'ignore', 'pipe'] });
       proc.stderr.on('data', (d) => (err = (err + d).slice(-1000)));
-      proc.once('error', (e) => ok(e.message));
-      proc.once('exit', (code) => ok(code === 0 ? '' : err.trim() || `The file manager could not open ${path}.`));
+      // A file manager that keeps xdg-open waiting has opened the folder.
+      const timer = setTimeout(() => ok(''), 5000);
+      proc.once('error', (e) => {
+        clearTimeout(timer);
+        ok(e.message);
+      });
+      proc.once('exit', (code) => {
+        clearTimeout(timer);
+        ok(code === 0 ? '' : err.trim() || `The file manager could not open ${path}.`);
+      });
     });
   }
 
@@ -589,7 +605,8 @@ export class ChromiumPlatform implements Platform {
           console.warn('[shell] A quit hook failed:', error instanceof Error ? error.message : error);
         }
       }
-      await this.context?.close().catch(() => undefined);
+      // A browser that no longer answers must not keep the app from quitting.
+      await Promise.race([this.context?.close().catch(() => undefined), new Promise((ok) => setTimeout(ok, 5000).unref())]);
       await this.rec?.close().catch(() => undefined);
       this.x?.close();
       await this.xvfb?.stop();

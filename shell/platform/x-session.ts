@@ -33,11 +33,17 @@ export class XSession {
   private grabs = new Map<string, { code: number; masks: number[]; onPress: () => void }>();
   private keymap: number[][] = [];
   private closed = false;
+  private waiting: Array<() => void> = [];
 
   private constructor(private readonly display: XDisplay) {
     const client = display.client;
     client.on('error', ((error: XError) => {
       if (!this.closed) console.warn('[x11]', error.message);
+    }) as never);
+    // The display went away (its server quit): nothing will answer any more.
+    client.on('end', (() => {
+      this.closed = true;
+      for (const fail of this.waiting.splice(0)) fail();
     }) as never);
     client.on('event', ((ev: { name: string; keycode: number; buttons: number }) => {
       if (ev.name !== 'KeyPress') return;
@@ -80,7 +86,14 @@ export class XSession {
   pointer(): Promise<{ x: number; y: number }> {
     return new Promise((resolve, reject) => {
       if (this.closed) return reject(new Error('The display connection is closed.'));
-      this.display.client.QueryPointer(this.root, (err, p) => (err ? reject(err) : resolve({ x: p.rootX, y: p.rootY })));
+      const fail = () => reject(new Error('The display connection is closed.'));
+      this.waiting.push(fail);
+      this.display.client.QueryPointer(this.root, (err, p) => {
+        const at = this.waiting.indexOf(fail);
+        if (at >= 0) this.waiting.splice(at, 1);
+        if (err) reject(err);
+        else resolve({ x: p.rootX, y: p.rootY });
+      });
     });
   }
 
@@ -127,9 +140,12 @@ export class XSession {
     for (const m of grab.masks) this.display.client.UngrabKey(this.root, grab.code, m);
   }
 
-  /** Waits until the server has processed everything sent so far. */
+  /** Waits until the server has processed everything sent so far (at most 2 s). */
   sync(): Promise<void> {
-    return this.pointer().then(() => undefined);
+    return Promise.race([
+      this.pointer().then(() => undefined),
+      new Promise<void>((ok) => setTimeout(ok, 2000).unref()),
+    ]);
   }
 
   isGrabbed(accelerator: string): boolean {
@@ -144,6 +160,7 @@ export class XSession {
     if (this.closed) return;
     for (const acc of [...this.grabs.keys()]) this.ungrab(acc);
     this.closed = true;
+    for (const fail of this.waiting.splice(0)) fail();
     try {
       this.display.client.terminate?.();
     } catch {
