@@ -78,6 +78,35 @@ function wavUrl(seconds: number, fill: (t: number) => number): string {
 
 const toneLevel = 0.25 / Math.SQRT2;
 
+describe('needsAudioMix', () => {
+  const fade: Clip['transition'] = { type: 'fade', duration: 0.6 };
+  const keys = { enabled: true, profile: 'classic', volume: 0.6 };
+  const clicks = { enabled: true, style: 'mouse', volume: 0.7 };
+  const track = { samples: [], clicks: [{ t: 1, x: 0, y: 0 }] };
+  it.each<[string, Partial<Project>, Partial<AudioSettings> | undefined, boolean]>([
+    ['plain cuts', {}, undefined, false],
+    ['normalisation', {}, { normalize: true }, true],
+    ['noise reduction', {}, { denoise: 0.1 }, true],
+    ['a sounding transition', { clips: [clip({ transition: fade }), clip()] }, undefined, true],
+    ['a transition on the last clip only', { clips: [clip(), clip({ transition: fade })] }, undefined, false],
+    ['an intro', { intro: { type: 'fade', duration: 0.8 } }, undefined, true],
+    ['an outro of type none', { outro: { type: 'none', duration: 0.8 } }, undefined, false],
+    ['a clip gain', { clips: [clip({ gain: 1.2 })] }, undefined, true],
+    ['a clip fade-out', { clips: [clip({ fadeOut: 0.5 })] }, undefined, true],
+    ['key sounds without key events', {}, { keys }, false],
+    ['key sounds with key events', { keyTrack: [{ t: 1, key: 'letter', down: true }] }, { keys }, true],
+    ['click sounds with clicks', { cursorTrack: track }, { clicks }, true],
+    ['clicks switched off', { cursorTrack: track }, { clicks: { ...clicks, enabled: false } }, false],
+  ])('%s', (_name, over, audio, want) => expect(needsAudioMix(project(over, audio))).toBe(want));
+
+  it('shares one noise reduction between strengths that round alike', async () => {
+    const b = buffer(0.5, sine(300, 0.1));
+    expect(denoiseCached(b, 0.34)).toBe(denoiseCached(b, 0.36));
+    expect(denoiseCached(b, 0.4)).not.toBe(denoiseCached(b, 0.36));
+    expect(await denoiseCached(b, 0)).toBe(b);
+  });
+});
+
 describe('clip sound', () => {
   it('mixes plain cuts through the limiter without the preview needing it', async () => {
     const p = project({ clips: [clip({ sourceEnd: 1.5 }), clip({ sourceStart: 3, sourceEnd: 4 })] });

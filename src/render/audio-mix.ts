@@ -391,7 +391,7 @@ export function scheduleAudioMix(): void {
     cancelPending();
     generation++;
     lastKey = '';
-    useAudioMix.setState({ buffer: null, busy: false });
+    clearMix();
     return;
   }
   const key = audioMixKey(project, audio);
@@ -410,7 +410,12 @@ function forgetProjectMix(): void {
   cancelPending();
   generation++;
   lastKey = '';
-  useAudioMix.setState({ buffer: null, busy: false });
+  clearMix();
+}
+
+function clearMix(): void {
+  const { buffer, busy } = useAudioMix.getState();
+  if (buffer !== null || busy) useAudioMix.setState({ buffer: null, busy: false });
 }
 
 /**
@@ -439,6 +444,8 @@ function matchExportPitch(): void {
     if (video.preservesPitch !== false) video.preservesPitch = false;
   }
 }
+
+matchExportPitch();
 
 useEditor.subscribe((next, previous) => {
   if (next.project === previous.project) return;
