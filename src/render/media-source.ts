@@ -325,27 +325,41 @@ async function streamingDecode(file: Blob): Promise<DecodedAudio | null> {
     const track = await input.getPrimaryAudioTrack();
     if (!track) return null;
     const mb = await loadMediaLibrary();
-    const sink = new mb.AudioBufferSink(track);
-    const parts: { buffer: AudioBuffer; timestamp: number }[] = [];
-    for await (const part of sink.buffers()) parts.push({ buffer: part.buffer, timestamp: part.timestamp });
+    // Raw decoded samples, of which only the two channels kept are copied out (a platform audio
+    // buffer per packet would cost a quarter more time on long files).
+    const parts: { timestamp: number; left: Float32Array<ArrayBuffer>; right: Float32Array<ArrayBuffer> }[] = [];
+    let rate = 0;
+    for await (const sample of new mb.AudioSampleSink(track).samples()) {
+      try {
+        if (!rate) rate = sample.sampleRate;
+        const frames = sample.numberOfFrames;
+        const left = new Float32Array(frames);
+        sample.copyTo(left, { planeIndex: 0, format: 'f32-planar' });
+        let right = left; // mono plays on both sides
+        if (sample.numberOfChannels > 1) {
+          right = new Float32Array(frames);
+          sample.copyTo(right, { planeIndex: 1, format: 'f32-planar' });
+        }
+        parts.push({ timestamp: sample.timestamp, left, right });
+      } finally {
+        sample.close();
+      }
+    }
     if (parts.length === 0) return null;
-    const rate = parts[0].buffer.sampleRate;
     const last = parts[parts.length - 1];
-    const length = Math.ceil(last.timestamp * rate) + last.buffer.length;
+    const length = Math.ceil(last.timestamp * rate) + last.left.length;
     const out = new AudioBuffer({ numberOfChannels: 2, length, sampleRate: rate });
-    for (const { buffer, timestamp } of parts) {
+    for (const { timestamp, left, right } of parts) {
       let offset = Math.round(timestamp * rate);
       let skip = 0;
       if (offset < 0) {
         skip = -offset;
         offset = 0;
       }
-      if (skip >= buffer.length) continue;
-      for (let c = 0; c < 2; c++) {
-        const data = buffer.getChannelData(Math.min(c, buffer.numberOfChannels - 1));
-        // copyToChannel cuts what would run past the end of the output.
-        out.copyToChannel(skip ? data.subarray(skip) : data, c, offset);
-      }
+      if (skip >= left.length) continue;
+      // copyToChannel cuts what would run past the end of the output.
+      out.copyToChannel(skip ? left.subarray(skip) : left, 0, offset);
+      out.copyToChannel(skip ? right.subarray(skip) : right, 1, offset);
     }
     return out;
   } finally {
