@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { commitProject, openProject, useEditor } from '../state/editor';
+import { commitProject, openProject, startNewProject } from '../state/editor';
 import { useMedia } from '../state/media';
 import { emptyProject, type AudioSettings, type Clip, type Project } from '../state/project';
 import { denoiseCached, mixProjectAudio, needsAudioMix, useAudioMix, MIX_DELAY_MS } from './audio-mix';
@@ -262,15 +262,19 @@ describe('preview scheduler', () => {
     expect(useAudioMix.getState().buffer).not.toBe(first);
   });
 
-  it('drops the soundtrack at once when another project opens, and mixes the new one', async () => {
+  const meta = { kind: 'video' as const, name: 'Take.webm', width: 1920, height: 1080, duration: 3, hasAudio: true };
+  const openers: [string, () => void][] = [
+    ['openProject', () => openProject(project({ name: 'Same', clips: [clip({ id: 'same', sourceEnd: 3, gain: 0.5 })] }))],
+    ['startNewProject', () => startNewProject(meta, null, { keyTrack: [{ t: 1, key: 'letter', down: true }] })],
+  ];
+  it.each(openers)('drops the soundtrack at once when %s opens another project, then mixes it', async (_name, open) => {
     useMedia.setState({ audio: buffer(3, sine(440, 0.25)) });
-    const a = project({ name: 'A', clips: [clip({ id: 'same', sourceEnd: 3, gain: 0.5 })] });
-    openProject(a);
+    open();
     await settle();
     const old = useAudioMix.getState().buffer;
     expect(old).not.toBeNull();
     // Another project whose mix key is the very same text as the previous one's.
-    openProject({ ...a, name: 'B' });
+    open();
     expect(useAudioMix.getState().buffer).toBeNull();
     await settle();
     const fresh = useAudioMix.getState().buffer;
