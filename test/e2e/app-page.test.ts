@@ -1,5 +1,6 @@
 // End-to-end tests of the built app page in the machine's Chromium: window kinds and document
 // classes, the theme, the reload guard, and the editor opened on the demo project.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Server } from 'node:http';
 import { pathToFileURL } from 'node:url';
@@ -69,6 +70,17 @@ describe('window kinds', () => {
       const dbs = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
       expect(dbs).not.toContain('pellam-studio');
       expect(await page.evaluate(() => document.getElementById('root')!.children.length)).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('from disk the desktop page loads its on-demand parts (the editor) by relative paths', async () => {
+    const { context, page } = await open(pathToFileURL(join(OUT_DIR, HARNESS)).href, { desktop: true });
+    try {
+      await page.waitForFunction(() => '__e2e' in window);
+      await page.evaluate(() => (window as any).__e2e.openDemo());
+      await page.waitForSelector('.editor .preview-box canvas', { timeout: 10_000 });
     } finally {
       await context.close();
     }
@@ -227,7 +239,6 @@ describe('reload guard', () => {
   });
 });
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 describe('editor on the demo project', () => {
   let context: BrowserContext;
   let page: Page;
