@@ -7,9 +7,12 @@
 import { useEditor } from '../state/editor';
 import { allSourceVideos, getPrimaryMedia, getSourceMedia } from '../state/media';
 import { createStore } from '../state/store';
-import { useAudioMix } from './audio-mix';
+import { useAudioMix, yieldToEventLoop } from './audio-mix';
 import { clamp } from './math';
 import { clipSourceKey, deriveTimeline, locateTime, PRIMARY_SOURCE, type Span } from './timeline';
+
+/** Offered here too for long loops that already import the transport (it lives with the audio mix). */
+export { yieldToEventLoop };
 
 export interface PlaybackState {
   /** Timeline seconds. */
