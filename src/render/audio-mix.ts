@@ -9,7 +9,7 @@ import type { AudioSettings, MusicSettings, Project, Transition } from '../state
 import { resolveAssetUrl } from '../state/assets';
 import { createStore } from '../state/store';
 import { denoiseBuffer, loudnessGain, voiceActivity, yieldToEventLoop, type PcmBuffer } from './dsp';
-import { keySoundsActive, needsClickSounds, renderClickSoundTrack, renderKeySoundTrack, soundSegmentsOf } from './key-sounds';
+import { keySoundsActive, needsClickSounds, renderClickSoundTrack, renderKeySoundTrack } from './key-sounds';
 import { clipSourceKey, deriveTimeline, PRIMARY_SOURCE, sourceMeta, type Span } from './timeline';
 
 export { yieldToEventLoop };
