@@ -68,6 +68,8 @@ interface FrameSetup {
   located: Located | null;
   state: CardState | null;
   frame: FramePicture | null;
+  /** Camera scale of the middle sample: the card's shadow follows its tilt in every sample. */
+  shadowScale: number;
 }
 
 function gridOf(derived: DerivedTimeline, key: string): CursorGrid | null {
@@ -91,11 +93,23 @@ export function renderFrame(ctx: Ctx2D, width: number, height: number, project: 
     const located = locateTime(derived.spans, time);
     const state = located && project.source ? cardStateAt(project, derived, located, time) : null;
     const dip = state?.dip ?? 0;
-    const setup: FrameSetup = { project, derived, width, height, time, unit, rect, located, state, frame: inputs.frame ?? null };
-
     // Camera samples: one, or several spread over the shutter while the camera moves fast.
     const times = cameraBlurTimes((t) => sampleCamera(derived.camera, t), time, project.cameraBlur, width, height, rect);
     const samples = times.length === 1 ? [sampleCamera(derived.camera, time)] : times.map((t) => sampleCamera(derived.camera, t));
+    const middle = samples[Math.floor(samples.length / 2)];
+    const setup: FrameSetup = {
+      project,
+      derived,
+      width,
+      height,
+      time,
+      unit,
+      rect,
+      located,
+      state,
+      frame: inputs.frame ?? null,
+      shadowScale: Math.max(1, middle.scale),
+    };
     if (samples.length === 1) {
       drawScene(ctx, setup, samples[0]);
     } else {
@@ -118,7 +132,6 @@ export function renderFrame(ctx: Ctx2D, width: number, height: number, project: 
       ctx.fillStyle = `rgba(0, 0, 0, ${Math.min(1, dip)})`;
       ctx.fillRect(0, 0, width, height);
     }
-    const middle = samples[Math.floor(samples.length / 2)];
     drawScreenLayers(ctx, width, height, project, time, inputs.webcam ?? null, Math.max(1, middle.scale));
   } finally {
     ctx.restore();
@@ -194,7 +207,13 @@ function drawCard(ctx: Ctx2D, f: FrameSetup, located: Located, state: CardState,
   const tilted = isTilted(tiltX, tiltY);
 
   if (frame.shadow > 0.001) {
-    drawCardShadow(ctx, { rect, radius, tiltX: tilted ? tiltX : 0, tiltY: tilted ? tiltY : 0, shadow: frame.shadow, unit });
+    // One shadow per frame: while the tilt eases with the zoom, each camera sample would
+    // otherwise render a shadow of its own; within one shutter the difference does not show.
+    const shadowFade = tiltFade(f.shadowScale);
+    const sx = (frame.tilt?.x ?? 0) * shadowFade;
+    const sy = (frame.tilt?.y ?? 0) * shadowFade;
+    const shadowTilted = isTilted(sx, sy);
+    drawCardShadow(ctx, { rect, radius, tiltX: shadowTilted ? sx : 0, tiltY: shadowTilted ? sy : 0, shadow: frame.shadow, unit });
   }
   if (tilted) {
     const tilt = scratchCanvas('tilt', f.width, f.height);
