@@ -127,4 +127,28 @@ describe('decodeAudioFile', () => {
   it('never fails: garbage gives null', async () => {
     expect(await decodeAudioFile(await fixture('undecodable.mp4'))).toBeNull();
   });
+
+  it('never reads a file above 200 MiB whole when the streaming decode fails', async () => {
+    let readWhole = false;
+    class HugeFile extends File {
+      get size() {
+        return 200 * 1048576 + 1;
+      }
+      arrayBuffer(): Promise<ArrayBuffer> {
+        readWhole = true;
+        return super.arrayBuffer();
+      }
+    }
+    const bytes = await (await fixture('undecodable.mp4')).arrayBuffer();
+    expect(await decodeAudioFile(new HugeFile([bytes], 'huge.mp4'))).toBeNull();
+    expect(readWhole).toBe(false);
+    // The same file at its real size is tried with the platform decoder.
+    class SmallFile extends HugeFile {
+      get size() {
+        return bytes.byteLength;
+      }
+    }
+    await decodeAudioFile(new SmallFile([bytes], 'small.mp4'));
+    expect(readWhole).toBe(true);
+  });
 });
