@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commitProject, openProject, startNewProject } from '../state/editor';
 import { useMedia } from '../state/media';
 import { emptyProject, type AudioSettings, type Clip, type Project } from '../state/project';
@@ -280,6 +280,24 @@ describe('preview scheduler', () => {
     const fresh = useAudioMix.getState().buffer;
     expect(fresh).not.toBeNull();
     expect(fresh).not.toBe(old);
+  });
+
+  it('keeps the previous soundtrack and warns when a recompute fails', async () => {
+    useMedia.setState({ audio: buffer(3, sine(440, 0.25)) });
+    openProject(project({ clips: [clip({ sourceEnd: 3, gain: 0.5 })] }, { denoise: 0.5 }));
+    await settle();
+    const kept = useAudioMix.getState().buffer;
+    expect(kept).not.toBeNull();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const broken = { numberOfChannels: 2, length: 10, sampleRate: R, duration: 10 / R } as AudioBuffer;
+    broken.getChannelData = () => {
+      throw new Error('unreadable');
+    };
+    useMedia.setState({ audio: broken });
+    await settle();
+    expect(warn).toHaveBeenCalledWith('Audio mix failed', expect.any(Error));
+    warn.mockRestore();
+    expect(useAudioMix.getState()).toEqual({ buffer: kept, busy: false });
   });
 
   it('never lets an older run store its result over a newer one', async () => {
