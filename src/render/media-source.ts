@@ -4,7 +4,9 @@
 // (mediabunny) is loaded on demand, the first time a file is opened, thumbnailed or decoded.
 // Nothing here keeps state about which record is current: the media store does that.
 import type { SourceMeta } from '../state/project';
-import { DEMO_DURATION, DEMO_HEIGHT, DEMO_WIDTH, DemoScene } from './demo';
+import { DemoScene } from './demo';
+
+export { createDemoMedia } from './demo';
 
 /** One source's live media. Never persisted. */
 export interface MediaRecord {
@@ -143,24 +145,6 @@ export async function loadVideoFile(file: File): Promise<MediaRecord> {
     URL.revokeObjectURL(url);
     throw error;
   }
-}
-
-/** The record of the built-in demo recording: no file, a fresh painter. */
-export function createDemoMedia(): MediaRecord {
-  return {
-    meta: {
-      kind: 'demo',
-      name: 'Demo recording',
-      width: DEMO_WIDTH,
-      height: DEMO_HEIGHT,
-      duration: DEMO_DURATION,
-      hasAudio: false,
-    },
-    file: null,
-    video: null,
-    demo: new DemoScene(),
-    url: null,
-  };
 }
 
 /**
