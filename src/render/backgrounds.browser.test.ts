@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_BACKGROUND, type Background } from '../state/project';
 import { backgroundCanvas, paintBackground, renderBackground } from './backgrounds';
+import { setAssetResolver } from '../state/assets';
 import { preloadImage } from './image-cache';
 import type { Surface } from './scratch';
 
@@ -101,8 +102,26 @@ describe('background pictures', () => {
     expect(read(result.canvas, 10, 10).slice(0, 3)).toEqual([0x11, 0x11, 0x11]);
   });
 
-  it('is retried while an asset reference is not known yet', () => {
-    expect(renderBackground(64, 36, bg({ kind: 'image', image: 'asset:unknown' })).complete).toBe(false);
+  it('draws an unknown asset dark and picks the picture up once the library knows it', async () => {
+    const pic = document.createElement('canvas');
+    pic.width = 4;
+    pic.height = 4;
+    const pctx = pic.getContext('2d')!;
+    pctx.fillStyle = '#0000ff';
+    pctx.fillRect(0, 0, 4, 4);
+    const url = pic.toDataURL('image/png');
+    const b = bg({ kind: 'image', image: 'asset:later' });
+    const before = backgroundCanvas(40, 20, b);
+    expect(read(before, 20, 10).slice(0, 3)).toEqual([0x11, 0x11, 0x11]);
+    expect(backgroundCanvas(40, 20, b)).toBe(before);
+    setAssetResolver((src) => (src === 'asset:later' ? url : src.startsWith('asset:') ? undefined : src));
+    try {
+      backgroundCanvas(40, 20, b);
+      await preloadImage('asset:later');
+      expect(read(backgroundCanvas(40, 20, b), 20, 10).slice(0, 3)).toEqual([0, 0, 255]);
+    } finally {
+      setAssetResolver(null);
+    }
   });
 });
 

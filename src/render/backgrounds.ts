@@ -170,9 +170,9 @@ function paintImage(ctx: Ctx2D, width: number, height: number, src: string | nul
   ctx.fillStyle = '#111';
   ctx.fillRect(0, 0, width, height);
   if (!src) return true;
-  // An asset reference the library does not know yet may become known later (the library
-  // loads after the first frames): not complete, so the backdrop is retried, not kept dark.
-  if (!resolveAssetUrl(src)) return false;
+  // An asset reference the library does not know (yet) draws dark; the cache key marks it,
+  // so the backdrop is rendered anew once the library knows the asset.
+  if (!resolveAssetUrl(src)) return true;
   const img = getCachedImage(src);
   if (!img) return imageLoadState(src) !== 'loading';
   const nw = img.naturalWidth || img.width;
@@ -272,7 +272,8 @@ const cache = new Map<string, Surface>();
 
 /** The cache key of a backdrop: the size and every background field, so any change makes a new entry. */
 export function backgroundKey(width: number, height: number, b: Background): string {
-  return `${width}x${height}|${b.kind}|${b.wallpaper}|${b.gradient}|${b.color}|${b.image}|${(b.blur ?? 0).toFixed(3)}|${b.grain}`;
+  const key = `${width}x${height}|${b.kind}|${b.wallpaper}|${b.gradient}|${b.color}|${b.image}|${(b.blur ?? 0).toFixed(3)}|${b.grain}`;
+  return b.kind === 'image' && b.image && !resolveAssetUrl(b.image) ? `${key}|unresolved` : key;
 }
 
 /**
