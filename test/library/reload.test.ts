@@ -1,0 +1,99 @@
+// The library across a real page reload in the machine's Chromium: a project made from real
+// files (source, webcam, extra recording, picture, background picture) is stored, the page is
+// reloaded, and the reopened project finds every file again.
+import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { ViteDevServer } from 'vite';
+import { launchChromium, ROOT, startServer } from './serve';
+
+let server: ViteDevServer;
+let browser: Browser;
+let page: Page;
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const __lib: any;
+
+beforeAll(async () => {
+  execFileSync('bash', ['scripts/make-media-fixtures.sh', 'test/fixtures-out/media'], { cwd: ROOT, stdio: 'pipe' });
+  const started = await startServer();
+  server = started.server;
+  browser = await launchChromium();
+  page = await (await browser.newContext()).newPage();
+  await page.goto(`${started.url}test/library/page.html`);
+  await page.waitForFunction(() => document.title === 'ready');
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function reload(): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => document.title === 'ready');
+}
+
+describe('the library across a page reload', () => {
+  it('restores a stored project with all its files; lost assets resolve to nothing', async () => {
+    const made = await page.evaluate(async () => {
+      const { db, store, intake, commitProject, useEditor } = __lib;
+      const file = async (name: string, as = name) => {
+        const blob = await (await fetch(`/test/fixtures-out/media/${name}`)).blob();
+        return new File([blob], as, { type: blob.type });
+      };
+      await store.refreshLibrary();
+      store.startAutosave();
+      await intake.importFile(await file('h264-aac.mp4', 'Reloaded.mp4'), null, await file('video-only.webm', 'Cam.webm'));
+      await intake.addRecordingFile(await file('vp9-opus.webm', 'Extra.webm'));
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 32;
+      canvas.getContext('2d').fillRect(0, 0, 32, 32);
+      const png: Blob = await new Promise((r) => canvas.toBlob(r, 'image/png'));
+      await intake.addImageFile(new File([png], 'Dot.png', { type: 'image/png' }), 0);
+      const backdrop = db.addAsset(png);
+      commitProject((p: any) => ({ ...p, background: { ...p.background, kind: 'image', image: backdrop } }));
+      // Let the asset writes land, then hide the page: the pending save goes out at once.
+      await new Promise((r) => setTimeout(r, 300));
+      window.dispatchEvent(new Event('pagehide'));
+      await new Promise((r) => setTimeout(r, 300));
+      return { id: store.useLibrary.getState().currentId, project: useEditor.getState().project };
+    });
+
+    await reload();
+    const after = await page.evaluate(async (id: string) => {
+      const { db, store, useWebcamStore, useEditor, getPrimaryMedia, getSourceMedia, resolveAssetUrl } = __lib;
+      const backdrop = (await db.dbGet('projects', id)).project.background.image;
+      const before = resolveAssetUrl(backdrop) ?? null;
+      await store.refreshLibrary();
+      await store.openEntry(id);
+      const project = useEditor.getState().project;
+      return {
+        entries: store.useLibrary.getState().entries.length,
+        before,
+        project,
+        primary: getPrimaryMedia()?.file?.name,
+        extra: getSourceMedia(project.extraSources[0].id)?.meta.name,
+        webcam: useWebcamStore.getState().file?.name,
+        resolved: db.projectAssets(project).map((a: string) => (resolveAssetUrl(`asset:${a}`) ?? '').slice(0, 5)),
+      };
+    }, made.id);
+    expect(after.entries).toBe(1);
+    expect(after.before).toBeNull(); // not loaded yet after the reload
+    expect(after.project).toEqual(made.project);
+    expect(after).toMatchObject({ primary: 'Reloaded.mp4', extra: 'Extra.webm', webcam: 'Cam.webm' });
+    expect(after.resolved).toEqual(['blob:', 'blob:', 'blob:', 'blob:']);
+
+    // An asset lost from the store resolves to nothing after the next reload; plain URLs pass.
+    const picture = made.project.images[0].src.slice(6);
+    await page.evaluate((key: string) => __lib.db.dbDelete('assets', key), picture);
+    await reload();
+    const lost = await page.evaluate(async (id: string) => {
+      const { db, resolveAssetUrl } = __lib;
+      const entry = await db.dbGet('projects', id);
+      await db.loadAssets(entry.project);
+      return [resolveAssetUrl(entry.project.images[0].src) ?? null, resolveAssetUrl('data:image/png;base64,AA')];
+    }, made.id);
+    expect(lost).toEqual([null, 'data:image/png;base64,AA']);
+  });
+});
