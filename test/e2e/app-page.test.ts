@@ -406,6 +406,18 @@ describe('editor on the demo project', () => {
     expect(sized.h).toBeCloseTo(0.04, 6);
   });
 
+  it('the theme toggle flips the theme, remembers it and tells the shell', async () => {
+    expect(await theme(page)).toBe('light');
+    expect(await page.getAttribute('.theme-toggle', 'data-tip')).toBe('Dark mode');
+    await page.click('.theme-toggle');
+    expect(await theme(page)).toBe('dark');
+    expect(await page.getAttribute('.theme-toggle', 'data-tip')).toBe('Light mode');
+    expect(await page.evaluate(() => localStorage.getItem('pellam.theme'))).toBe('dark');
+    expect(await page.evaluate(() => (window as any).__themeCalls)).toEqual([false, true]);
+    await page.click('.theme-toggle');
+    expect(await theme(page)).toBe('light');
+  });
+
   it('typing a name quickly is one undo step; Enter blurs without a step', async () => {
     const past0 = await page.evaluate(() => (window as any).__e2e.useEditor.getState().past.length);
     await page.click('.name-input');
