@@ -48,8 +48,8 @@ describe('the library across a page reload', () => {
       await intake.addRecordingFile(await file('vp9-opus.webm', 'Extra.webm'));
       const canvas = document.createElement('canvas');
       canvas.width = canvas.height = 32;
-      canvas.getContext('2d').fillRect(0, 0, 32, 32);
-      const png: Blob = await new Promise((r) => canvas.toBlob(r, 'image/png'));
+      canvas.getContext('2d')!.fillRect(0, 0, 32, 32);
+      const png = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
       await intake.addImageFile(new File([png], 'Dot.png', { type: 'image/png' }), 0);
       const backdrop = db.addAsset(png);
       commitProject((p: any) => ({ ...p, background: { ...p.background, kind: 'image', image: backdrop } }));
