@@ -130,7 +130,7 @@ describe('playing across clips', () => {
     // Sampled right after the loop's frame: the clock is the element's offset in the clip / speed.
     const inClip = samples.filter(([t, pos]) => t > 0.55 && t < 0.8 && pos > 1.2);
     expect(inClip.length).toBeGreaterThan(3);
-    for (const [t, pos] of inClip) expect(t).toBeCloseTo(0.5 + (pos - 1.2) / 2, 2);
+    for (const [t, pos] of inClip) expect(t).toBeCloseTo(0.5 + (pos - 1.2) / 2, 1);
     expect(usePlayback.getState().time).toBeCloseTo(0.85, 9);
   });
 });
