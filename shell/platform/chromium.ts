@@ -72,9 +72,14 @@ const BASE_ARGS = [
   '--disable-backgrounding-occluded-windows',
   '--auto-select-desktop-capture-source=Entire screen',
   '--autoplay-policy=no-user-gesture-required',
+  // No infobar about the flags of an automated browser.
+  '--test-type',
 ];
 
 const withoutFragment = (url: string) => url.split('#')[0];
+
+/** The address a new app window starts on, by which the shell recognises it. */
+const windowMarker = (token: string) => `data:text/html,<title>vexlo-window-${token}</title>`;
 
 class ChromiumWindow implements PlatformWindow {
   private closing = false;
@@ -208,6 +213,8 @@ export class ChromiumPlatform implements Platform {
   private all = new Map<Page, ChromiumWindow>();
   private nextId = 1;
   private pendingTargets = new Map<string, (page: Page) => void>();
+  private pendingTokens = new Map<string, (page: Page) => void>();
+  private launch = { executablePath: '', env: {} as NodeJS.ProcessEnv, handOffArgs: [] as string[] };
   private spare: Page | null = null;
   private adopting = new Set<Page>();
   private handler: MessageHandler = () => undefined;
@@ -275,14 +282,20 @@ export class ChromiumPlatform implements Platform {
     if (!executablePath) throw new Error('Chromium was not found: install it or set VEXLO_CHROMIUM to its path.');
     const profile = join(this.folders.userData, 'browser');
     mkdirSync(profile, { recursive: true });
-    const args = [...BASE_ARGS, ...(this.options.args ?? [])];
+    const asRoot = process.getuid?.() === 0;
+    const args = [...BASE_ARGS, ...(this.options.args ?? []), `--app=${windowMarker('0000000000000000')}`];
     if (this.features.length) args.push(`--enable-features=${this.features.join(',')}`);
+    this.launch = {
+      executablePath,
+      env: { ...env, DISPLAY: display },
+      handOffArgs: [`--user-data-dir=${profile}`, '--test-type', ...(asRoot ? ['--no-sandbox'] : [])],
+    };
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: false,
       viewport: null,
       ignoreDefaultArgs: ['--enable-automation'],
-      chromiumSandbox: process.getuid?.() !== 0,
+      chromiumSandbox: !asRoot,
       args,
       env: { ...env, DISPLAY: display },
     });
@@ -326,6 +339,16 @@ export class ChromiumPlatform implements Platform {
       page.on('framenavigated', (frame) => frame === page.mainFrame() && seen(frame.url()));
       seen(page.url());
     });
+    const claim = (url: string) => {
+      const token = /vexlo-window-([0-9a-f]{16})/.exec(decodeURIComponent(url))?.[1];
+      const mine = token ? this.pendingTokens.get(token) : undefined;
+      if (!token || !mine) return false;
+      this.pendingTokens.delete(token);
+      this.adopting.delete(page);
+      mine(page);
+      return true;
+    };
+    if (claim(page.url())) return;
     let targetId = '';
     try {
       const s = await page.context().newCDPSession(page);
@@ -334,6 +357,7 @@ export class ChromiumPlatform implements Platform {
     } catch {
       /* closed already */
     }
+    if (claim(page.url())) return;
     const mine = this.pendingTargets.get(targetId);
     this.adopting.delete(page);
     if (mine) {
@@ -397,28 +421,7 @@ export class ChromiumPlatform implements Platform {
       page = this.spare;
       this.spare = null;
     } else {
-      const opener = [...this.all.keys()].find((p) => !p.isClosed()) ?? context.pages()[0];
-      if (!opener) throw new Error('No browser window is left to open a window from.');
-      const s = await context.newCDPSession(opener);
-      const { targetId } = await s.send('Target.createTarget', {
-        url: 'about:blank',
-        newWindow: true,
-        background: !!options.inactive,
-        width: options.width,
-        height: options.height,
-        left: options.x,
-        top: options.y,
-      });
-      await s.detach().catch(() => undefined);
-      page = await new Promise<Page>((ok, fail) => {
-        const timer = setTimeout(() => fail(new Error('The new window did not appear.')), 10_000);
-        this.pendingTargets.set(targetId, (p) => {
-          clearTimeout(timer);
-          ok(p);
-        });
-        // The page event may have come first.
-        for (const p of context.pages()) if (p !== this.spare && !this.all.has(p)) void this.adopt(p);
-      });
+      page = await this.newAppWindow().catch(() => this.newTabWindow(options));
     }
     const window = new ChromiumWindow(this.nextId++, options.url, page, this.pushName);
     this.all.set(page, window);
@@ -435,6 +438,56 @@ export class ChromiumPlatform implements Platform {
       if (!window.isClosing()) console.warn(`[shell] Could not load ${options.url}: ${error.message}`);
     });
     return window;
+  }
+
+  /**
+   * A new top-level app window (no tab strip or address bar): a second start of the browser on
+   * the same profile hands its `--app` address to the running browser, which opens it.
+   */
+  private newAppWindow(): Promise<Page> {
+    const token = randomBytes(8).toString('hex');
+    return new Promise<Page>((ok, fail) => {
+      const timer = setTimeout(() => {
+        this.pendingTokens.delete(token);
+        fail(new Error('The new window did not appear.'));
+      }, 5000);
+      this.pendingTokens.set(token, (page) => {
+        clearTimeout(timer);
+        ok(page);
+      });
+      const proc = spawn(this.launch.executablePath, [...this.launch.handOffArgs, `--app=${windowMarker(token)}`], {
+        env: this.launch.env,
+        stdio: 'ignore',
+      });
+      proc.once('error', (error) => {
+        clearTimeout(timer);
+        this.pendingTokens.delete(token);
+        fail(error);
+      });
+    });
+  }
+
+  /** Fallback: a new ordinary browser window through DevTools. */
+  private async newTabWindow(options: WindowOptions): Promise<Page> {
+    const context = this.context!;
+    const opener = [...this.all.keys()].find((p) => !p.isClosed()) ?? context.pages()[0];
+    if (!opener) throw new Error('No browser window is left to open a window from.');
+    const s = await context.newCDPSession(opener);
+    const { targetId } = await s.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      background: !!options.inactive,
+    });
+    await s.detach().catch(() => undefined);
+    return new Promise<Page>((ok, fail) => {
+      const timer = setTimeout(() => fail(new Error('The new window did not appear.')), 10_000);
+      this.pendingTargets.set(targetId, (p) => {
+        clearTimeout(timer);
+        ok(p);
+      });
+      // The page event may have come first.
+      for (const p of context.pages()) if (p !== this.spare && !this.all.has(p)) void this.adopt(p);
+    });
   }
 
   windows(): PlatformWindow[] {
