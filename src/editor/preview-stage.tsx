@@ -19,6 +19,7 @@ import { effectKind } from '../render/effects';
 import { imageOverlayRect, webcamRectNormalized } from '../render/overlays';
 import { textOverlayBounds, type TextMeasurer } from '../render/text-styles';
 import { getWebcamVideo } from '../library/webcam-store';
+import { syncWebcam, webcamTarget } from './webcam-sync';
 import {
   canvasPixelSize,
   dragItem,
@@ -124,22 +125,6 @@ function sameSignature(a: Signature | null, b: Signature): boolean {
   return true;
 }
 
-/** Keeps the webcam element in step with the primary recording's time (or paused). */
-function syncWebcam(cam: HTMLVideoElement, target: number | null, speed: number, playing: boolean): void {
-  if (target === null) {
-    if (!cam.paused) cam.pause();
-    return;
-  }
-  if (playing) {
-    if (cam.paused) cam.play().catch(() => {});
-    cam.playbackRate = speed;
-    if (Math.abs(cam.currentTime - target) > 0.2) cam.currentTime = target;
-  } else {
-    if (!cam.paused) cam.pause();
-    if (!cam.seeking && Math.abs(cam.currentTime - target) > 0.03) cam.currentTime = target;
-  }
-}
-
 /**
  * The drawing loop of the stage's canvas: one pass per display frame, the next requested
  * first. A still picture is redrawn only when its inputs change, and at least every 250 ms;
@@ -181,8 +166,7 @@ export function usePreviewRenderLoop(canvasRef: RefObject<HTMLCanvasElement | nu
       const frame = media && located ? frameSourceAt(media, located.sourceTime) : null;
       const primaryClip = located !== null && !sourceId;
       if (cam && project.webcam) {
-        const target = primaryClip ? Math.max(0, located.sourceTime + project.webcam.offset) : null;
-        syncWebcam(cam, target, located?.span.clip.speed ?? 1, playing);
+        syncWebcam(cam, webcamTarget(located, project.webcam.offset), located?.span.clip.speed ?? 1, playing);
       }
       const webcam = cam && cam.readyState >= 2 && primaryClip ? cam : null;
       const ctx = canvas.getContext('2d');
