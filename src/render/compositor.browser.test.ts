@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { emptyProject, type Clip, type Project } from '../state/project';
 import { renderFrame } from './compositor';
 import { CURSOR_SIZE, frameRect } from './geometry';
+import { drawCardShadow } from './frame-style';
+import { roundRectPath } from './round-rect';
 import { drawTilted, projectTiltPoint, tiltQuad } from './tilt';
 import { deriveTimeline } from './timeline';
 
@@ -190,6 +192,40 @@ describe('card shadow', () => {
       expect(c[0]).toBeGreaterThan(120);
       expect(Math.abs(c[0] - c[2])).toBeLessThan(12); // grey shadow over white, no red
     }
+    // The shadow itself is cast: below the card it darkens the backdrop, far away it does not.
+    const [bx, by] = projectTiltPoint(r, 0, 0.5, 10, -22);
+    expect(px(ctx, bx, by + 12)[0]).toBeLessThan(215);
+    expect(px(ctx, 3, 3)[0]).toBeGreaterThan(250);
+  });
+
+  it('outside the card, matches the shadow of a filled outline (colour, blur, offset), also under the camera', () => {
+    const rect = { x: 100, y: 60, w: 300, h: 170 };
+    const mine = surface(600, 400);
+    const plain = surface(600, 400);
+    for (const ctx of [mine, plain]) {
+      ctx.fillStyle = '#ffffff';
+      ctx.fillRect(0, 0, 600, 400);
+      ctx.setTransform(1.5, 0, 0, 1.5, -60, -40);
+    }
+    drawCardShadow(mine, { rect, radius: 12, tiltX: 0, tiltY: 0, shadow: 0.8, unit: 0.5 });
+    // The camera scale g = 1.5 multiplies blur and offset, which a shadow does not take from the transform.
+    plain.shadowColor = `rgba(0, 0, 0, ${0.55 * 0.8})`;
+    plain.shadowBlur = 80 * 0.5 * 0.8 * 1.5;
+    plain.shadowOffsetY = 26 * 0.5 * 0.8 * 1.5;
+    plain.fillStyle = '#000';
+    roundRectPath(plain, rect.x, rect.y, rect.w, rect.h, 12);
+    plain.fill();
+    // The card spans 90..540 by 50..305 on screen: below, beside and above it.
+    for (const [x, y] of [
+      [315, 315],
+      [315, 340],
+      [70, 200],
+      [560, 200],
+      [315, 40],
+    ]) {
+      expect(Math.abs(px(mine, x, y)[0] - px(plain, x, y)[0])).toBeLessThanOrEqual(4);
+    }
+    expect(px(mine, 315, 315)[0]).toBeLessThan(200);
   });
 
   it('does not show through a translucent card', () => {
