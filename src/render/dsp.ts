@@ -108,6 +108,18 @@ export function fftInPlace(re: Float64Array | Float32Array, im: Float64Array | F
   if (n !== im.length) throw new RangeError('fftInPlace: re and im must have the same length');
   if (n <= 1) return;
   if ((n & (n - 1)) !== 0) throw new RangeError(`fftInPlace: length ${n} is not a power of two`);
+  transform(re, im, inverse);
+  if (inverse) {
+    for (let i = 0; i < n; i++) {
+      re[i] /= n;
+      im[i] /= n;
+    }
+  }
+}
+
+/** The butterflies without the inverse's division (callers that scale anyway fold it in). */
+function transform(re: Float64Array | Float32Array, im: Float64Array | Float32Array, inverse: boolean): void {
+  const n = re.length;
   const { rev, cos, sin } = fftTables(n);
   for (let i = 0; i < n; i++) {
     const j = rev[i];
@@ -120,29 +132,35 @@ export function fftInPlace(re: Float64Array | Float32Array, im: Float64Array | F
       im[j] = ti;
     }
   }
+  // Size 2: every twiddle is 1.
+  for (let a = 0; a < n; a += 2) {
+    const b = a + 1;
+    const xr = re[b];
+    const xi = im[b];
+    re[b] = re[a] - xr;
+    im[b] = im[a] - xi;
+    re[a] += xr;
+    im[a] += xi;
+  }
   const sign = inverse ? 1 : -1;
-  for (let size = 2; size <= n; size <<= 1) {
+  for (let size = 4; size <= n; size <<= 1) {
     const half = size >> 1;
     const step = n / size;
-    for (let start = 0; start < n; start += size) {
-      for (let k = 0; k < half; k++) {
-        const wr = cos[k * step];
-        const wi = sign * sin[k * step];
-        const a = start + k;
+    // One twiddle per k, used by every butterfly group of this size.
+    for (let k = 0; k < half; k++) {
+      const wr = cos[k * step];
+      const wi = sign * sin[k * step];
+      for (let a = k; a < n; a += size) {
         const b = a + half;
-        const xr = re[b] * wr - im[b] * wi;
-        const xi = re[b] * wi + im[b] * wr;
+        const br = re[b];
+        const bi = im[b];
+        const xr = br * wr - bi * wi;
+        const xi = br * wi + bi * wr;
         re[b] = re[a] - xr;
         im[b] = im[a] - xi;
         re[a] += xr;
         im[a] += xi;
       }
-    }
-  }
-  if (inverse) {
-    for (let i = 0; i < n; i++) {
-      re[i] /= n;
-      im[i] /= n;
     }
   }
 }
@@ -275,7 +293,7 @@ export async function denoiseBuffer(buffer: PcmBuffer, strength: number, options
         im[i] = b ? b[start + i] * w[i] : 0;
       }
       for (let i = avail; i < FRAME; i++) re[i] = im[i] = 0;
-      fftInPlace(re, im);
+      transform(re, im, false);
       // Z = A + iB with A and B the spectra of two real frames: A[k] = (Z[k] + conj Z[N-k]) / 2,
       // B[k] = (Z[k] - conj Z[N-k]) / 2i. Each gets its own gains; Y = gA A + i gB B is then
       // rebuilt with both halves Hermitian, so the inverse gives A's output as the real part
@@ -304,10 +322,12 @@ export async function denoiseBuffer(buffer: PcmBuffer, strength: number, options
           im[m] = ybr - yai;
         }
       }
-      fftInPlace(re, im, true);
+      // The inverse's division by N is folded into the synthesis window.
+      transform(re, im, true);
       for (let i = 0; i < avail; i++) {
-        outA[start + i] += re[i] * w[i];
-        if (outB) outB[start + i] += im[i] * w[i];
+        const wi = w[i] / FRAME;
+        outA[start + i] += re[i] * wi;
+        if (outB) outB[start + i] += im[i] * wi;
       }
       if (++sinceYield >= every) {
         sinceYield = 0;
