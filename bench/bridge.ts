@@ -50,6 +50,31 @@ async function main() {
     console.log(`loopback HTTP round trip (same page): p50 ${h50.toFixed(3)} ms, p99 ${h99.toFixed(3)} ms`);
     console.log(`ratio bridge / HTTP: p50 ${(b50 / h50).toFixed(2)}, p99 ${(b99 / h99).toFixed(2)}`);
 
+    // 8 MiB slices from the page, as the assistant's export saving sends them.
+    let slices = 0;
+    shell.hub.handle('vexlo:mcp-save-chunk', (_s, _id, bytes) => void (slices += bytes.length));
+    const upload = await win.evaluate(async () => {
+      const v = (window as unknown as { vexlo: { mcpSaveChunk(id: string, b: Uint8Array): Promise<void> } }).vexlo;
+      const bytes = new Uint8Array(8 << 20).map((_, i) => i & 255);
+      const t = performance.now();
+      for (let i = 0; i < 8; i++) await v.mcpSaveChunk('bench', bytes);
+      return { up: (performance.now() - t) / 8 };
+    }, null);
+    console.log(`8 MiB slice page -> shell over the bridge: ${upload.up.toFixed(1)} ms (${slices === 64 << 20 ? 'all bytes arrived' : 'BYTES MISSING'})`);
+
+    // Pushed blocks as the loopback sends them: 960 floats, 100 a second; how fast can they go?
+    await win.evaluate(() => {
+      const w = window as unknown as { vexlo: { onLoopback(cb: (b: Float32Array) => void): () => void }; blocks: number };
+      w.blocks = 0;
+      w.vexlo.onLoopback(() => w.blocks++);
+    }, null);
+    const pushBlock = new Float32Array(960).fill(0.5);
+    const pushT = performance.now();
+    for (let i = 0; i < 1000; i++) shell.send(win, 'vexlo:loopback', pushBlock);
+    while ((await win.evaluate(() => (window as unknown as { blocks: number }).blocks, null)) < 1000) await new Promise((r) => setTimeout(r, 5));
+    const perSecond = 1000 / ((performance.now() - pushT) / 1000);
+    console.log(`pushed 960-float blocks: ${perSecond.toFixed(0)} per second (ratio to the loopback's 100 per second: ${(perSecond / 100).toFixed(1)})`);
+
     // A kept recording of the given size, written with varied bytes so nothing is sparse.
     const file = join(dir, 'kept.mp4');
     const block = Buffer.alloc(8 << 20);
