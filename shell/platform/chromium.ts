@@ -268,6 +268,9 @@ export class ChromiumPlatform implements Platform {
     const env = this.options.env ?? process.env;
     if (!env.DISPLAY) {
       this.xvfb = await startXvfb();
+      // Even a shell that dies of an error takes its display with it.
+      const xvfbProcess = this.xvfb.process;
+      process.once('exit', () => xvfbProcess.kill('SIGTERM'));
       // Child processes and the input hook read the display from the environment.
       process.env.DISPLAY = this.xvfb.name;
       this.xvfb.process.once('exit', (code, signal) => {
