@@ -80,7 +80,13 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function main(): Promise<void> {
   makeFile();
-  const server = await createServer({ root, configFile: false, logLevel: 'error', server: { port: 0, host: '127.0.0.1' } });
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    // No reloads while measuring: edits elsewhere in the tree must not navigate the page.
+    server: { port: 0, host: '127.0.0.1', hmr: false, watch: { ignored: ['**/*'] } },
+  });
   await server.listen();
   const base = server.resolvedUrls!.local[0];
   const browser = await chromium.launch({
