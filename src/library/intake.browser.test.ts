@@ -39,6 +39,7 @@ import {
   removeWebcam,
 } from './intake';
 import { useWebcamStore } from './webcam-store';
+import { defaultWebcam } from '../render/overlays';
 
 let base = '';
 async function fixture(name: string, as = name, type?: string): Promise<File> {
@@ -278,6 +279,34 @@ describe('opening a stored entry', () => {
     expect(getPrimaryMedia()!.file!.name).toBe('Full.mp4');
     expect(getSourceMedia(project.extraSources![0].id)!.meta.name).toBe('Extra.webm');
     expect(useWebcamStore.getState().file!.name).toBe('Cam.webm');
+  });
+});
+
+describe('opening a stored entry whose files are partly gone', () => {
+  it('opens a plain stored Blob as a file named after the entry, without the lost webcam and extra recording', async () => {
+    const bytes = await (await fixture('h264-aac.mp4')).arrayBuffer();
+    await runDbRequest('media', 'readwrite', (s) => s.put(new Blob([bytes]), 'proj-old'));
+    const meta = { kind: 'video' as const, name: 'old.mp4', width: 320, height: 180, duration: 3, hasAudio: true };
+    const project: Project = {
+      ...emptyProject(),
+      name: 'Old one',
+      source: meta,
+      clips: [{ id: 'c1', sourceStart: 0, sourceEnd: 3, speed: 1, transition: { type: 'none', duration: 0.6 } }],
+      webcam: { ...defaultWebcam('asset:gone-cam', 'Cam', 3) },
+      extraSources: [{ id: 'src-gone', src: 'asset:gone-extra', meta: { ...meta, name: 'gone.webm' }, cursorTrack: null }],
+    };
+    const entry: LibraryEntry = {
+      id: 'proj-old', name: 'Old one', createdAt: 1, updatedAt: 1, kind: 'video', duration: 3, width: 320, height: 180,
+      thumb: null, project, exports: [],
+    };
+    await runDbRequest('projects', 'readwrite', (s) => s.put(entry));
+    await refreshLibrary();
+    await openEntry('proj-old');
+    expect(currentId()).toBe('proj-old');
+    expect(getPrimaryMedia()!.file).toMatchObject({ name: 'Old one', type: 'video/mp4' });
+    expect(getSourceMedia('src-gone')).toBeNull();
+    expect(useWebcamStore.getState()).toEqual({ video: null, file: null });
+    expect(useEditor.getState().project).toEqual(project);
   });
 });
 
