@@ -1,6 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { createDemoMedia, decodeAudioFile, frameSourceAt, loadVideoFile, type MediaRecord } from './media-source';
+import {
+  createDemoMedia,
+  decodeAudioFile,
+  frameSourceAt,
+  loadVideoFile,
+  streamingDecode,
+  type MediaRecord,
+} from './media-source';
 
 let base = '';
 beforeAll(async () => {
@@ -122,6 +129,20 @@ describe('decodeAudioFile', () => {
     expect(audio.numberOfChannels).toBe(2);
     expect(audio.duration).toBeCloseTo(2, 1);
     expect(await decodeAudioFile(await fixture('video-only.webm', 'video/webm'))).toBeNull();
+  });
+
+  it('decoding AAC in parallel segments gives the one-pass result', async () => {
+    const file = await fixture('h264-aac.mp4');
+    const whole = (await streamingDecode(file, 1))!;
+    const split = (await streamingDecode(file, 3))!;
+    expect([split.length, split.sampleRate]).toEqual([whole.length, whole.sampleRate]);
+    for (const c of [0, 1]) {
+      const a = whole.getChannelData(c);
+      const b = split.getChannelData(c);
+      let worst = 0;
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i] - b[i]));
+      expect(worst).toBeLessThan(1e-3);
+    }
   });
 
   it('never fails: garbage gives null', async () => {

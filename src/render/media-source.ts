@@ -303,33 +303,67 @@ export async function decodeAudioFile(file: Blob): Promise<DecodedAudio | null> 
   }
 }
 
-async function streamingDecode(file: Blob): Promise<DecodedAudio | null> {
+/** Tracks longer than this are decoded in parallel segments (decoders run beside each other). */
+const SEGMENT_SECONDS = 60;
+const MAX_SEGMENTS = 4;
+/** Each later segment starts decoding this early, so its decoder is warm at the segment start. */
+const PRE_ROLL = 0.1;
+
+type Part = { timestamp: number; left: Float32Array<ArrayBuffer>; right: Float32Array<ArrayBuffer> };
+
+/**
+ * The streaming decode: two channels at the track's rate, each decoded piece placed at its
+ * timestamp. Long tracks are split into up to four segments decoded at the same time; a piece
+ * belongs to the segment its timestamp falls in, so the pieces are those of one pass (to within
+ * the rounding of a warm decoder, about -78 dB).
+ * `segments` overrides the count (for tests).
+ */
+export async function streamingDecode(file: Blob, segments?: number): Promise<DecodedAudio | null> {
   const input = await openInput(file);
   try {
     const track = await input.getPrimaryAudioTrack();
     if (!track) return null;
     const mb = await loadMediaLibrary();
-    // Raw decoded samples, of which only the two channels kept are copied out (a platform audio
-    // buffer per packet would cost a quarter more time on long files).
-    const parts: { timestamp: number; left: Float32Array<ArrayBuffer>; right: Float32Array<ArrayBuffer> }[] = [];
-    let rate = 0;
-    for await (const sample of new mb.AudioSampleSink(track).samples()) {
-      try {
-        if (!rate) rate = sample.sampleRate;
-        const frames = sample.numberOfFrames;
-        const left = new Float32Array(frames);
-        sample.copyTo(left, { planeIndex: 0, format: 'f32-planar' });
-        let right = left; // mono plays on both sides
-        if (sample.numberOfChannels > 1) {
-          right = new Float32Array(frames);
-          sample.copyTo(right, { planeIndex: 1, format: 'f32-planar' });
+    // Only AAC is split: each of its frames decodes the same after a short pre-roll, while other
+    // codecs (Opus trims its pre-skip at every decoder start) would shift their samples.
+    const splittable = segments === undefined && track.codec === 'aac';
+    const duration = splittable ? await track.getDurationFromMetadata().catch(() => null) : null;
+    const count =
+      segments ?? (duration && Number.isFinite(duration) ? clampInt(Math.floor(duration / SEGMENT_SECONDS), 1, MAX_SEGMENTS) : 1);
+    const span = count > 1 ? (duration ?? (await track.computeDuration())) / count : 0;
+
+    const rates: number[] = [];
+    const decodeSegment = async (i: number): Promise<Part[]> => {
+      const from = i === 0 ? -Infinity : i * span;
+      const to = i === count - 1 ? Infinity : (i + 1) * span;
+      const parts: Part[] = [];
+      const samples = new mb.AudioSampleSink(track).samples(
+        i === 0 ? undefined : Math.max(0, from - PRE_ROLL),
+        i === count - 1 ? undefined : to,
+      );
+      for await (const sample of samples) {
+        try {
+          if (sample.timestamp < from || sample.timestamp >= to) continue;
+          const frames = sample.numberOfFrames;
+          // Only the two channels kept are copied out of the raw samples.
+          const left = new Float32Array(frames);
+          sample.copyTo(left, { planeIndex: 0, format: 'f32-planar' });
+          let right = left; // mono plays on both sides
+          if (sample.numberOfChannels > 1) {
+            right = new Float32Array(frames);
+            sample.copyTo(right, { planeIndex: 1, format: 'f32-planar' });
+          }
+          parts.push({ timestamp: sample.timestamp, left, right });
+          rates[i] ??= sample.sampleRate;
+        } finally {
+          sample.close();
         }
-        parts.push({ timestamp: sample.timestamp, left, right });
-      } finally {
-        sample.close();
       }
-    }
+      return parts;
+    };
+    const parts = (await Promise.all(Array.from({ length: count }, (_, i) => decodeSegment(i)))).flat();
     if (parts.length === 0) return null;
+    const rate = rates.find((r) => r !== undefined)!;
     const last = parts[parts.length - 1];
     const length = Math.ceil(last.timestamp * rate) + last.left.length;
     const out = new AudioBuffer({ numberOfChannels: 2, length, sampleRate: rate });
@@ -349,6 +383,10 @@ async function streamingDecode(file: Blob): Promise<DecodedAudio | null> {
   } finally {
     input.dispose();
   }
+}
+
+function clampInt(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
 }
 
 /** The parts of a decoded buffer that the peaks need (an `AudioBuffer` has them). */
