@@ -38,7 +38,7 @@ async function storedEntry(id: string): Promise<LibraryEntry> {
     clips: [{ id: 'c1', sourceStart: 0, sourceEnd: 2, speed: 1, transition: { type: 'none', duration: 0.6 } }],
     cameraBlur: 0,
     frame: { padding: 0, radius: 0, shadow: 0, border: false },
-    webcam: { ...defaultWebcam(`asset:cam-${id}`, 'Webcam', 3, 320, 240), shape: 'rect', size: 0.3, border: false, shadow: 0 } as Project['webcam'],
+    webcam: { ...defaultWebcam(`asset:cam-${id}`, 'Webcam', 3, 320, 240), shape: 'rounded', size: 0.3, border: false, shadow: 0 },
     images: [
       {
         id: 'img1', start: 0, end: 2, src: `asset:pic-${id}`, name: 'pic', width: 64, height: 64,
