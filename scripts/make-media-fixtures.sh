@@ -60,6 +60,6 @@ for colour in red blue; do
 done
 
 # Bytes that are no video at all.
-[ -s "$out/undecodable.mp4" ] || head -c 4096 /dev/urandom > "$out/undecodable.mp4"
+[ -s "$out/undecodable.mp4" ] || { yes "this is not a video" || true; } | head -c 4096 > "$out/undecodable.mp4"
 
 echo "$out"
