@@ -54,6 +54,16 @@ describe('library database', () => {
     expect(resolveAssetUrl('data:image/png;base64,x')).toBe('data:image/png;base64,x');
   });
 
+  it('a sweep keeps every kind of asset a project references', async () => {
+    const refs = { bg: 'bg', cam: 'cam', extra: 'extra', pic: 'pic', music: 'music' };
+    for (const key of [...Object.values(refs), 'unused']) await dbPut('assets', new Blob([key]), key);
+    const p = withAssets(Object.fromEntries(Object.entries(refs).map(([k, v]) => [k, `asset:${v}`])));
+    expect(projectAssets(p)).toEqual(['bg', 'cam', 'extra', 'pic', 'music']);
+    await sweepAssets([p]);
+    expect((await dbKeys('assets')).sort()).toEqual(['bg', 'cam', 'extra', 'music', 'pic']);
+    await sweepAssets([]);
+  });
+
   it('projects take their key from the id; absent keys read as nothing', async () => {
     await dbPut('projects', { id: 'proj-1', name: 'A' });
     expect(await dbGet('projects', 'proj-1')).toEqual({ id: 'proj-1', name: 'A' });
