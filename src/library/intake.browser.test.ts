@@ -332,10 +332,13 @@ describe('autosave in the page', () => {
     expect(thumb()).not.toBe(first);
   });
 
-  it('hiding the page writes a pending save at once', async () => {
+  it('a new entry gets its thumbnail 1500 ms later; hiding the page writes a pending save at once', async () => {
     await openDemo();
     const id = currentId();
+    expect(useLibrary.getState().entries[0].thumb).toBeNull();
     await new Promise((r) => setTimeout(r, 1600));
+    // The second save of the new entry drew its first thumbnail.
+    expect(useLibrary.getState().entries[0].thumb).toMatch(/^data:image\/jpeg;base64,/);
     commitProject((p) => ({ ...p, name: 'Saved on hide' }));
     window.dispatchEvent(new Event('pagehide'));
     expect(useLibrary.getState().entries[0].name).toBe('Saved on hide');
