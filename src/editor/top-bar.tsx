@@ -17,7 +17,9 @@ const exportDialog = one(import.meta.glob('../library/export-dialog.tsx', { eage
 const shareDialog = one(import.meta.glob('../library/share-dialog.tsx', { eager: true }));
 const settingsDialog = one(import.meta.glob('../app/settings-dialog.tsx', { eager: true }));
 
-const closeToLibrary: (() => unknown) | undefined = library?.closeToLibrary;
+// Going back to the library only makes sense once there is a library screen to show.
+const hasLibraryScreen = Object.keys(import.meta.glob('../library/library-screen.tsx')).length > 0;
+const closeToLibrary: (() => unknown) | undefined = hasLibraryScreen ? library?.closeToLibrary : undefined;
 const flushSave: (() => unknown) | undefined = library?.flushSave;
 const useLibrary: ((sel: (s: any) => unknown) => unknown) | undefined = library?.useLibrary;
 const openExportDialog: (() => unknown) | undefined = exportDialog?.openExportDialog;
