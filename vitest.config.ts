@@ -1,5 +1,4 @@
 import { readdirSync } from 'node:fs';
-import { execSync } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
@@ -8,17 +7,11 @@ import { tsImport } from 'tsx/esm/api';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
-function findChromium(): string | undefined {
-  if (process.env.VEXLO_CHROMIUM) return process.env.VEXLO_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      /* try the next name */
-    }
-  }
-  return undefined;
-}
+// Loaded like the command modules below, so the config itself imports only packages.
+const { AUTOPLAY_FLAG, CHROMIUM_FLAGS, findChromium }: typeof import('./test/chromium') = await tsImport(
+  pathToFileURL(`${root}test/chromium.ts`).href,
+  import.meta.url,
+);
 
 // Server-side commands for browser tests: every module in test/commands exports `commands`.
 const commands: Record<string, unknown> = {};
@@ -28,17 +21,8 @@ for (const file of readdirSync(new URL('./test/commands/', import.meta.url)).sor
   Object.assign(commands, mod.commands ?? {});
 }
 
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-  '--disable-background-timer-throttling',
-  '--disable-renderer-backgrounding',
-];
+// Browser tests play sound and keep their timers running in the background.
+export const CHROMIUM_ARGS = [...CHROMIUM_FLAGS, AUTOPLAY_FLAG, '--disable-background-timer-throttling', '--disable-renderer-backgrounding'];
 
 export default defineConfig({
   plugins: [react()],

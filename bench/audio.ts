@@ -3,24 +3,16 @@
 // the same work in the same run (trim, resample, afade, amix, acompressor, sidechain ducking of
 // looping music; afftdn), with the longest task that blocked the page during each.
 // Run: npx tsx bench/audio.ts
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { openBenchPage, type BenchPage } from './browser-page';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const RATE = 48000;
 const SOURCE_SECONDS = 600;
 const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2];
 const CLIP_SECONDS = 30;
-
-function chromiumPath(): string {
-  if (process.env.VEXLO_CHROMIUM) return process.env.VEXLO_CHROMIUM;
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim();
-}
 
 function ffmpeg(args: string[]): number {
   const start = process.hrtime.bigint();
@@ -64,15 +56,7 @@ function ffmpegMix(dir: string): number {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vexlo-audio-bench-'));
-  const server = await createServer({ root, logLevel: 'error', server: { port: 0, host: '127.0.0.1' } });
-  await server.listen();
-  const address = server.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 5173;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  let bench: BenchPage | null = null;
   try {
     // Inputs for ffmpeg, made before timing: 10 minutes of stereo talk-like sound and 30 s of music.
     ffmpeg([
@@ -83,11 +67,9 @@ async function main(): Promise<void> {
     ]);
     ffmpeg(['-f', 'lavfi', '-i', `sine=f=220:d=30:r=${RATE}`, '-ac', '2', '-c:a', 'pcm_s16le', join(dir, 'music.wav')]);
 
-    const page = await browser.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
+    bench = await openBenchPage('bench/audio/index.html', 'runAudioBench');
+    const { page } = bench;
     page.on('console', (m) => m.type() === 'warning' && console.warn('page:', m.text()));
-    await page.goto(`http://127.0.0.1:${port}/bench/audio/index.html`);
-    await page.waitForFunction(() => typeof window.runAudioBench === 'function', null, { timeout: 60_000 });
     const ours = await page.evaluate(() => window.runAudioBench());
 
     const ffMix = ffmpegMix(dir);
@@ -104,8 +86,7 @@ async function main(): Promise<void> {
     console.log(`mixed soundtrack: ${ours.mixSeconds.toFixed(1)} s (ours also renders 3,000 key sounds, which ffmpeg does not)`);
     console.log(`longest task / 16.7 ms frame: mix ${(ours.mixLongestTask / (1000 / 60)).toFixed(1)}, denoise ${(ours.denoiseLongestTask / (1000 / 60)).toFixed(1)}`);
   } finally {
-    await browser.close();
-    await server.close();
+    await bench?.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

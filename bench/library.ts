@@ -3,7 +3,7 @@
 // to a plain structured clone plus IndexedDB put of the same value, and `refreshLibrary` over
 // 100 such entries as a ratio to a raw getAll, both measured side by side in the same run.
 // Run: npx tsx bench/library.ts   (LIBRARY_BENCH_ENTRIES=n to read n entries instead of 100)
-import { launchChromium, startServer } from '../test/library/serve';
+import { openBenchPage } from './browser-page';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const __bench: any;
@@ -12,14 +12,9 @@ const ENTRIES = Number(process.env.LIBRARY_BENCH_ENTRIES ?? 100);
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
-  const { server, url } = await startServer();
-  const browser = await launchChromium();
+  const bench = await openBenchPage('bench/library/page.html', '__bench');
   try {
-    const page = await browser.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(`${url}bench/library/page.html`);
-    await page.waitForFunction(() => document.title === 'ready', null, { timeout: 60_000 });
-
+    const { page } = bench;
     const save = await page.evaluate((rounds: number) => __bench.save(rounds), 7);
     console.log('saveCurrentEntry, time the page is blocked (median of 7):');
     console.log(`  raw IndexedDB put (it clones the value)   ${fmt(save.put)}`);
@@ -32,8 +27,7 @@ async function main(): Promise<void> {
     console.log(`refreshLibrary over ${ENTRIES} entries (median of 2 each, order alternated):`);
     console.log(`  raw getAll ${fmt(read.raw)}   refreshLibrary ${fmt(read.ours)}   ratio ${(read.ours / read.raw).toFixed(2)}`);
   } finally {
-    await browser.close();
-    await server.close();
+    await bench.close();
   }
 }
 

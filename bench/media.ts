@@ -5,14 +5,11 @@
 //   npx tsx bench/media.ts [runs]
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { thumbnailTimes, thumbnailSize } from '../src/render/media-source';
+import { openBenchPage, repoRoot } from './browser-page';
 import type { PageTimes } from './media/page';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const outDir = `${root}bench/out`;
+const outDir = `${repoRoot}bench/out`;
 const file = `${outDir}/ten-minutes-1080p.mp4`;
 const DURATION = 600;
 const runs = Math.max(1, Number(process.argv[2] ?? 3));
@@ -71,49 +68,28 @@ const ffmpegBaseline = () => ({
   peaks: timed(() => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-i', file, '-vn', '-f', 'f32le', '-ac', '2', '-y', '/dev/null'])),
 });
 
-function findChromium(): string {
-  if (process.env.VEXLO_CHROMIUM) return process.env.VEXLO_CHROMIUM;
-  return execFileSync('bash', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   makeFile();
-  const server = await createServer({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    // No reloads while measuring: edits elsewhere in the tree must not navigate the page.
-    server: { port: 0, host: '127.0.0.1', hmr: false, watch: { ignored: ['**/*'] } },
-  });
-  await server.listen();
-  const base = server.resolvedUrls!.local[0];
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
-  });
+  const bench = await openBenchPage('bench/media/index.html', 'runBench');
   const ours: PageTimes[] = [];
   const theirs: ReturnType<typeof ffmpegBaseline>[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const page = await browser.newPage();
-      page.on('pageerror', (e) => console.error('page error:', e));
-      await page.goto(`${base}bench/media/index.html`);
-      await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 60_000 });
+      // Each run in a fresh context, so nothing of the file is cached from the run before.
+      const page = i === 0 ? bench.page : await bench.openPage();
       ours.push(
         await page.evaluate(
           ([url, n]) => (window as unknown as { runBench: (u: string, n: number) => Promise<PageTimes> }).runBench(url, n),
-          [`${base}bench/out/ten-minutes-1080p.mp4`, times.length] as const,
+          [`${bench.origin}/bench/out/ten-minutes-1080p.mp4`, times.length] as const,
         ),
       );
       await page.close();
       theirs.push(ffmpegBaseline());
     }
   } finally {
-    await browser.close();
-    await server.close();
+    await bench.close();
     rmSync(frameDir, { recursive: true, force: true });
   }
 

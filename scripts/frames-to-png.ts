@@ -3,14 +3,10 @@
 //       [--times 0.5,2,4.25] [--short 720] [--tilt 10,-22] [--out test/fixtures-out/frames]
 // Without --project it draws the built-in demo recording's project. --video is the primary
 // recording's file (clips of extra sources are drawn without a picture).
-import { execSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
+import { launchChromium } from '../test/chromium';
+import { ROOT as root, startDevServer } from '../test/dev-server';
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
@@ -36,23 +32,15 @@ async function main(): Promise<void> {
   const project = projectFile ? JSON.parse(readFileSync(projectFile, 'utf8')) : null;
   const video = videoFile ? resolve(videoFile) : null;
 
-  const server = await createServer({
-    root,
-    logLevel: 'error',
-    server: { port: 0, host: '127.0.0.1', fs: { allow: video ? [root, video] : [root] } },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 5173;
-  const browser = await chromium.launch({
-    executablePath: process.env.VEXLO_CHROMIUM ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  const { server, url } = await startDevServer({ logLevel: 'error', allow: video ? [video] : [] });
+  const browser = await launchChromium().catch(async (error) => {
+    await server.close();
+    throw error;
   });
   try {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(`http://127.0.0.1:${port}/scripts/frames-to-png/index.html`);
+    await page.goto(`${url}scripts/frames-to-png/index.html`);
     await page.waitForFunction(() => typeof window.renderFrames === 'function', null, { timeout: 60_000 });
     const videoUrl = video ? `/@fs${video}` : null;
     const tiltArg = tilt ? { x: tilt[0], y: tilt[1] } : null;

@@ -118,4 +118,3 @@ async function refresh(count: number, rounds: number) {
 }
 
 Object.assign(window, { __bench: { save, refresh } });
-document.title = 'ready';

@@ -39,5 +39,5 @@ async function runBench(url: string, expectedThumbs: number): Promise<PageTimes>
   return { metadata, firstSix, allThumbs, peaks, thumbs: useMedia.getState().thumbs.length };
 }
 
-Object.assign(window, { runBench, benchReady: true });
+Object.assign(window, { runBench });
 

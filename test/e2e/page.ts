@@ -1,14 +1,13 @@
 // Helpers of the end-to-end tests: build the app page (with the test harness) into a
 // git-ignored folder, serve it over loopback HTTP, and launch the machine's Chromium.
-import { execSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { launchChromium as launch } from '../chromium';
+import { ROOT as root } from '../dev-server';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 /** Where the test build goes (ignored by git). */
 export const OUT_DIR = join(root, 'test/fixtures-out/e2e-dist');
 
@@ -77,34 +76,9 @@ export async function servePage(): Promise<{ url: string; server: Server }> {
   return { url: `http://127.0.0.1:${port}/`, server };
 }
 
-function findChromium(): string {
-  if (process.env.VEXLO_CHROMIUM) return process.env.VEXLO_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('No Chromium on PATH (set VEXLO_CHROMIUM)');
-}
-
-/** Launches the machine's Chromium headless. */
+/** Launches the machine's Chromium headless; the tests also open the build from disk. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--allow-file-access-from-files',
-    ],
-  });
+  return launch(['--allow-file-access-from-files']);
 }
 
 /**

@@ -5,7 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
-import { launchChromium, ROOT, startServer } from './serve';
+import { AUTOPLAY_FLAG, launchChromium } from '../chromium';
+import { ROOT, startDevServer } from '../dev-server';
 
 let server: ViteDevServer;
 let browser: Browser;
@@ -16,9 +17,15 @@ declare const __lib: any;
 
 beforeAll(async () => {
   execFileSync('bash', ['scripts/make-media-fixtures.sh', 'test/fixtures-out/media'], { cwd: ROOT, stdio: 'pipe' });
-  const started = await startServer();
+  // Dependencies are bundled up front so the page never reloads mid-test.
+  const started = await startDevServer({
+    optimizeDeps: {
+      include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'motion/react', 'lucide-react', 'mediabunny'],
+      noDiscovery: true,
+    },
+  });
   server = started.server;
-  browser = await launchChromium();
+  browser = await launchChromium([AUTOPLAY_FLAG]);
   page = await (await browser.newContext()).newPage();
   await page.goto(`${started.url}test/library/page.html`);
   await page.waitForFunction(() => document.title === 'ready');
