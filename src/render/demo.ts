@@ -14,7 +14,11 @@ export const DEMO_HEIGHT = 1080;
 /** Seconds. */
 export const DEMO_DURATION = 16.5;
 export const DEMO_CURSOR_START: Readonly<{ x: number; y: number }> = Object.freeze({ x: 1180, y: 830 });
-/** The name typed into the "Create project" dialog. */
+/**
+ * The name typed into the mock dashboard's "Create project" dialog (it is painted into the
+ * recording: the field, the new table row, the toast). Not the name of the editor project made
+ * from the demo, which is `DEMO_PROJECT_TITLE` of state/new-project.
+ */
 export const DEMO_PROJECT_NAME = 'Q4 launch video';
 
 /** Times of the four clicks of the script (seconds). */

@@ -86,6 +86,27 @@ export function unloadVideo(video: HTMLVideoElement): void {
   video.load();
 }
 
+/**
+ * What the media library tells of a file: the primary video track's display size (after
+ * rotation metadata and pixel aspect; null without a video track), whether a primary audio
+ * track exists and, when asked, the computed duration. Fails as a whole.
+ */
+async function readerFacts(
+  file: Blob,
+  needDuration: boolean,
+): Promise<{ size: { width: number; height: number } | null; hasAudio: boolean; duration: number | null }> {
+  const input = await openInput(file);
+  try {
+    const track = await input.getPrimaryVideoTrack();
+    const size = track ? { width: track.displayWidth, height: track.displayHeight } : null;
+    const hasAudio = (await input.getPrimaryAudioTrack()) !== null;
+    const duration = needDuration ? await input.computeDuration() : null;
+    return { size, hasAudio, duration };
+  } finally {
+    input.dispose();
+  }
+}
+
 /** Opens a video file: a playing element for it and its facts. Fails with "This video could not be decoded by the browser." */
 export async function loadVideoFile(file: File): Promise<MediaRecord> {
   const url = URL.createObjectURL(file);
@@ -103,19 +124,12 @@ export async function loadVideoFile(file: File): Promise<MediaRecord> {
     let hasAudio = true;
 
     try {
-      const input = await openInput(file);
-      try {
-        const track = await input.getPrimaryVideoTrack();
-        if (track) {
-          // Display size: after rotation metadata and pixel aspect.
-          width = track.displayWidth;
-          height = track.displayHeight;
-        }
-        hasAudio = (await input.getPrimaryAudioTrack()) !== null;
-        if (!Number.isFinite(duration)) duration = await input.computeDuration();
-      } finally {
-        input.dispose();
-      }
+      // The reader's facts are taken together or not at all: a failure part-way leaves the
+      // element's size and duration and the assumption of sound, never a mixture.
+      const facts = await readerFacts(file, !Number.isFinite(duration));
+      if (facts.size) ({ width, height } = facts.size);
+      hasAudio = facts.hasAudio;
+      if (facts.duration !== null) duration = facts.duration;
     } catch {
       // The element's facts stand; the source is assumed to have sound.
     }

@@ -32,7 +32,10 @@ export interface CreateProjectOptions {
   demo?: boolean;
 }
 
-/** Name of the demo recording's project. */
+/**
+ * Name of the editor project made from the demo recording. The name typed inside the recording's
+ * mock dialog is another one, `DEMO_PROJECT_NAME` of render/demo.
+ */
 export const DEMO_PROJECT_TITLE = 'Acme dashboard walkthrough';
 /** Stands in for an empty project name, or a file name with nothing left. */
 export const FALLBACK_FILE_NAME = 'vexlo-export';
