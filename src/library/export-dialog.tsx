@@ -1,0 +1,415 @@
+// The editor's "Export video" modal: the user picks a format preset (aspect), a resolution, a
+// file type, a frame rate and a quality, exports the project open in the editor, follows the
+// progress and gets the file saved at once. It also re-exports the small tables of export
+// settings (presets, resolutions, defaults, the resolution hint) that other screens share.
+//
+// The overlay host mounts `ExportDialog` once; when the host is not mounted (for instance in a
+// window without it), `openExportDialog` mounts the dialog on its own so the Export button
+// always works.
+
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AnimatePresence, motion } from 'motion/react';
+import { Check, Download, X } from 'lucide-react';
+import { createStore } from '../state/store';
+import { useEditor } from '../state/editor';
+import { getPrimaryMedia, mediaBySource, whenAudioReady } from '../state/media';
+import { formatTime } from '../state/format-time';
+import { exportFileName } from '../state/new-project';
+import type { Project } from '../state/project';
+import { deriveTimeline } from '../render/timeline';
+import { outputSize } from '../render/geometry';
+import { pause } from '../render/transport';
+import { SegmentedControl, Field } from '../app/controls';
+import { showToast } from '../app/toasts';
+import {
+  EXPORT_FORMATS,
+  ExportCancelledError,
+  GIF_FPS,
+  resolveExportSettings,
+  runExport,
+  type ExportFormat,
+  type ExportProgress,
+  type ExportQuality,
+  type ExportSettings,
+  type SourceBundles,
+} from './export-engine';
+import { beginExport, type ExportJob } from './export-jobs';
+import { recordExport, useLibrary } from './library-store';
+import {
+  activePreset,
+  defaultExportSettings,
+  EXPORT_PHASE_LABELS,
+  FORMAT_PRESETS,
+  GIF_HINT,
+  parseResolution,
+  presetRatio,
+  resolutionHint,
+  resolutionOptions,
+  type FormatPreset,
+} from './export-presets';
+import { formatBytes } from './library-view';
+import './export-dialog.css';
+
+export {
+  FORMAT_PRESETS,
+  resolutionOptions,
+  defaultExportSettings,
+  parseResolution,
+  resolutionHint,
+  EXPORT_PHASE_LABELS,
+} from './export-presets';
+
+/** Whether the export dialog is shown. */
+export const useExportDialog = createStore<{ open: boolean }>(() => ({ open: false }));
+
+/** The dialog's settings: made from the defaults at the first mount, kept while the window lives. */
+const useDialogSettings = createStore<{ settings: ExportSettings | null }>(() => ({ settings: null }));
+
+/** The dialog's screens. */
+export type ExportView =
+  | { kind: 'settings' }
+  | { kind: 'running'; progress: ExportProgress }
+  | { kind: 'done'; url: string; size: number; width: number; height: number; name: string }
+  | { kind: 'error'; message: string };
+
+export const EXPORT_ALREADY_RUNNING = 'An export of this project is already running.';
+
+let mountedDialogs = 0;
+let selfHost: HTMLElement | null = null;
+
+/** Shows the export dialog (mounting it when no host has). */
+export function openExportDialog(): void {
+  useExportDialog.setState({ open: true });
+  if (mountedDialogs === 0 && !selfHost && typeof document !== 'undefined') {
+    selfHost = document.body.appendChild(document.createElement('div'));
+    selfHost.className = 'export-dialog-host';
+    createRoot(selfHost).render(<ExportDialog />);
+  }
+}
+
+/** Saves the file behind an object URL under a name, through a temporary download link. */
+export function downloadUrl(url: string, name: string): void {
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+}
+
+function withAspect(project: Project, settings: ExportSettings): Project {
+  return settings.aspect ? { ...project, aspect: settings.aspect } : project;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const FILE_OPTIONS = (Object.keys(EXPORT_FORMATS) as ExportFormat[]).map((id) => ({ value: id, label: EXPORT_FORMATS[id].label }));
+const FPS_OPTIONS = [
+  { value: 30, label: '30 fps' },
+  { value: 60, label: '60 fps' },
+];
+const QUALITY_OPTIONS: { value: ExportQuality; label: string }[] = [
+  { value: 'standard', label: 'Standard' },
+  { value: 'high', label: 'High' },
+  { value: 'max', label: 'Maximum' },
+];
+
+const BACKDROP_FADE = { duration: 0.2 } as const;
+const MODAL_SPRING = { type: 'spring', stiffness: 400, damping: 34 } as const;
+
+/** The little outline of a preset's aspect, fitted in a 30 × 30 box. */
+function PresetShape({ ratio }: { ratio: number }) {
+  const box = 30;
+  const w = ratio >= 1 ? box : Math.max(8, box * ratio);
+  const h = ratio >= 1 ? Math.max(8, box / ratio) : box;
+  return (
+    <span className="preset-shape-box" aria-hidden="true">
+      <span className="preset-shape" style={{ width: w, height: h }} />
+    </span>
+  );
+}
+
+function SettingsView({ project, settings, onChange }: { project: Project; settings: ExportSettings; onChange: (patch: Partial<ExportSettings>) => void }) {
+  const format = settings.format ?? 'mp4';
+  const previewed = useMemo(() => withAspect(project, settings), [project, settings]);
+  const resolved = resolveExportSettings(settings, previewed);
+  const size = outputSize(previewed, resolved.shortSide);
+  const duration = useMemo(() => deriveTimeline(project).duration, [project]);
+  const active = activePreset(settings);
+  const fps = format === 'gif' ? GIF_FPS : settings.fps;
+
+  return (
+    <div className="export-body">
+      <Field label="Format">
+        <div className="preset-grid" role="group" aria-label="Format">
+          {FORMAT_PRESETS.map((preset: FormatPreset) => (
+            <button
+              key={preset.id}
+              type="button"
+              className={preset === active ? 'preset active' : 'preset'}
+              aria-pressed={preset === active}
+              onClick={() => onChange({ aspect: preset.aspect })}
+            >
+              <PresetShape ratio={presetRatio(preset, project)} />
+              <span className="preset-name">{preset.name}</span>
+              <span className="preset-hint">{preset.hint}</span>
+            </button>
+          ))}
+        </div>
+      </Field>
+      <Field label="Resolution">
+        <SegmentedControl
+          value={String(settings.shortSide)}
+          options={resolutionOptions(previewed)}
+          onChange={(value) => onChange({ shortSide: parseResolution(value) })}
+        />
+        <p className="export-hint">{format === 'gif' ? GIF_HINT : resolutionHint(previewed, resolved.shortSide)}</p>
+      </Field>
+      <div className="export-row">
+        <Field label="File">
+          <SegmentedControl value={format} options={FILE_OPTIONS} onChange={(value) => onChange({ format: value })} />
+        </Field>
+        <Field label="Frame rate">
+          <SegmentedControl value={settings.fps} options={FPS_OPTIONS} onChange={(value) => onChange({ fps: value })} />
+        </Field>
+      </div>
+      <Field label="Quality">
+        <SegmentedControl value={settings.quality} options={QUALITY_OPTIONS} onChange={(value) => onChange({ quality: value })} />
+      </Field>
+      <div className="export-summary" data-testid="export-summary">
+        <span>
+          {size.width} × {size.height} · {EXPORT_FORMATS[format].label} · {fps} fps
+        </span>
+        <span className="export-duration">{formatTime(duration, true)}</span>
+      </div>
+    </div>
+  );
+}
+
+function RunningView({ progress }: { progress: ExportProgress }) {
+  const percent = Math.round(progress.progress * 100);
+  const speed = progress.phase === 'rendering' && progress.speed > 0 ? ` · ${Math.round(progress.speed)} fps` : '';
+  return (
+    <div className="export-body export-running">
+      <div className="export-percent" aria-live="polite">
+        {percent}%
+      </div>
+      <div className="export-phase">
+        {EXPORT_PHASE_LABELS[progress.phase]}
+        {speed}
+      </div>
+      <div className="export-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
+        <span style={{ width: `${percent}%` }} />
+      </div>
+    </div>
+  );
+}
+
+/** The export modal; mounted once, shown while `useExportDialog` is open. */
+export function ExportDialog() {
+  const open = useExportDialog((s) => s.open);
+  const project = useEditor((s) => s.project);
+  const settings = useDialogSettings((s) => s.settings);
+  const [view, setView] = useState<ExportView>({ kind: 'settings' });
+  const controller = useRef<AbortController | null>(null);
+  const viewRef = useRef(view);
+  viewRef.current = view;
+
+  useEffect(() => {
+    mountedDialogs += 1;
+    if (!useDialogSettings.getState().settings) useDialogSettings.setState({ settings: defaultExportSettings() });
+    return () => {
+      mountedDialogs -= 1;
+    };
+  }, []);
+
+  const leaveDone = () => {
+    const current = viewRef.current;
+    if (current.kind === 'done') URL.revokeObjectURL(current.url);
+  };
+
+  const close = () => {
+    if (viewRef.current.kind === 'running') return;
+    leaveDone();
+    useExportDialog.setState({ open: false });
+    setView({ kind: 'settings' });
+  };
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  });
+
+  const change = (patch: Partial<ExportSettings>) => {
+    const current = useDialogSettings.getState().settings ?? defaultExportSettings();
+    useDialogSettings.setState({ settings: { ...current, ...patch } });
+  };
+
+  const startExport = async () => {
+    if (!getPrimaryMedia()) return;
+    pause();
+    const entryId = useLibrary.getState().currentId;
+    let job: ExportJob | null = null;
+    if (entryId) {
+      job = beginExport(entryId);
+      if (!job) {
+        showToast(EXPORT_ALREADY_RUNNING);
+        return;
+      }
+    }
+    const abort = new AbortController();
+    controller.current = abort;
+    // Cancelling the entry's job (from the library) cancels this export too.
+    job?.signal.addEventListener('abort', () => abort.abort(), { once: true });
+    setView({ kind: 'running', progress: { phase: 'preparing', progress: 0, speed: 0 } });
+    try {
+      const chosen = useDialogSettings.getState().settings ?? defaultExportSettings();
+      const format = chosen.format ?? 'mp4';
+      await whenAudioReady();
+      const edited = useEditor.getState().project;
+      const resolved = resolveExportSettings(chosen, withAspect(edited, chosen));
+      const result = await runExport(
+        edited,
+        mediaBySource() as SourceBundles,
+        resolved,
+        (progress) => {
+          job?.report(progress.progress);
+          if (!abort.signal.aborted) setView({ kind: 'running', progress });
+        },
+        abort.signal,
+      );
+      const keepIn = useLibrary.getState().currentId;
+      if (keepIn) {
+        const fps = format === 'gif' ? GIF_FPS : resolved.fps;
+        // The file is the user's either way: a failed write only costs the library its copy.
+        await recordExport(keepIn, result.blob, { width: result.width, height: result.height, fps, codec: result.codec }).catch(
+          (error: unknown) => console.warn('Could not keep export', error),
+        );
+      }
+      const url = URL.createObjectURL(result.blob);
+      const name = exportFileName(edited.name, result.width, result.height, EXPORT_FORMATS[format].ext);
+      setView({ kind: 'done', url, size: result.blob.size, width: result.width, height: result.height, name });
+      downloadUrl(url, name);
+    } catch (error) {
+      if (error instanceof ExportCancelledError) setView({ kind: 'settings' });
+      else setView({ kind: 'error', message: errorText(error) });
+    } finally {
+      controller.current = null;
+      job?.done();
+    }
+  };
+
+  const running = view.kind === 'running';
+
+  return (
+    <AnimatePresence>
+      {open && settings && (
+        <motion.div
+          key="export-backdrop"
+          className="modal-backdrop export-backdrop"
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          exit={{ opacity: 0 }}
+          transition={BACKDROP_FADE}
+          onPointerDown={(event) => {
+            if (event.target === event.currentTarget) close();
+          }}
+        >
+          <motion.div
+            className="export-modal"
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby="export-title"
+            initial={{ opacity: 0, y: 18, scale: 0.96 }}
+            animate={{ opacity: 1, y: 0, scale: 1 }}
+            exit={{ opacity: 0, y: 8, scale: 0.98 }}
+            transition={MODAL_SPRING}
+          >
+            <header className="export-head">
+              <h2 id="export-title">Export video</h2>
+              <button type="button" className="btn ghost icon sm" aria-label="Close" data-tip="Close" disabled={running} onClick={close}>
+                <X size={16} />
+              </button>
+            </header>
+
+            {view.kind === 'settings' && <SettingsView project={project} settings={settings} onChange={change} />}
+            {view.kind === 'running' && <RunningView progress={view.progress} />}
+            {view.kind === 'done' && (
+              <div className="export-body export-done">
+                <motion.span
+                  className="export-check"
+                  initial={{ scale: 0.4, opacity: 0 }}
+                  animate={{ scale: 1, opacity: 1 }}
+                  transition={{ type: 'spring', stiffness: 500, damping: 24 }}
+                >
+                  <Check size={26} strokeWidth={2.6} />
+                </motion.span>
+                <h3>Your video is ready</h3>
+                <p className="export-file" data-testid="export-file">
+                  {view.name} · {view.width} × {view.height} · {formatBytes(view.size)}
+                </p>
+              </div>
+            )}
+            {view.kind === 'error' && (
+              <div className="export-body export-error">
+                <p role="alert">{view.message}</p>
+              </div>
+            )}
+
+            <footer className="export-foot">
+              {view.kind === 'settings' && (
+                <>
+                  <button type="button" className="btn" onClick={close}>
+                    Cancel
+                  </button>
+                  <button type="button" className="btn primary" onClick={() => void startExport()}>
+                    Export
+                  </button>
+                </>
+              )}
+              {view.kind === 'running' && (
+                <button type="button" className="btn" onClick={() => controller.current?.abort()}>
+                  Cancel export
+                </button>
+              )}
+              {view.kind === 'done' && (
+                <>
+                  <button
+                    type="button"
+                    className="btn"
+                    onClick={() => {
+                      leaveDone();
+                      setView({ kind: 'settings' });
+                    }}
+                  >
+                    Export again
+                  </button>
+                  <button type="button" className="btn primary" onClick={() => downloadUrl(view.url, view.name)}>
+                    <Download size={15} />
+                    Download
+                  </button>
+                </>
+              )}
+              {view.kind === 'error' && (
+                <button type="button" className="btn" onClick={() => setView({ kind: 'settings' })}>
+                  Back
+                </button>
+              )}
+            </footer>
+          </motion.div>
+        </motion.div>
+      )}
+    </AnimatePresence>
+  );
+}
+
+export default ExportDialog;
