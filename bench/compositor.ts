@@ -1,7 +1,7 @@
 // Compositor benchmark: renderFrame at 1920x1080 in the machine's Chromium, p50 and p95 over
 // 300 frames per case, printed as ratios to the 16.7 ms frame budget and to the floor (one
 // high-quality drawImage of the source at the card's size) measured in the same run.
-// Run: npx tsx bench/compositor.ts
+// Run: npx tsx bench/compositor.ts [case letters, e.g. b c]
 import { execSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
@@ -30,7 +30,8 @@ async function main(): Promise<void> {
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(`http://127.0.0.1:${port}/bench/compositor/index.html`);
     await page.waitForFunction(() => typeof window.runCompositorBench === 'function', null, { timeout: 60_000 });
-    const results = await page.evaluate(() => window.runCompositorBench());
+    const only = process.argv.slice(2);
+    const results = await page.evaluate((letters) => window.runCompositorBench(undefined, letters), only);
     const floor = results[0];
     const fmt = (v: number) => v.toFixed(2).padStart(7);
     console.log(`renderFrame at 1920x1080, ${300} frames per case (times in ms; x budget = / ${BUDGET_MS.toFixed(1)} ms; x floor = / floor p50)`);

@@ -132,11 +132,12 @@ export function runBench(cases: BenchCase[] = defaultCases()): BenchResult[] {
 
 declare global {
   interface Window {
-    runCompositorBench: (cases?: BenchCase[]) => Promise<BenchResult[]>;
+    runCompositorBench: (cases?: BenchCase[], only?: string[]) => Promise<BenchResult[]>;
   }
 }
 // Texts are drawn with the bundled faces: wait for them before the first frame.
-window.runCompositorBench = async (cases) => {
+window.runCompositorBench = async (cases, only) => {
   await loadTextFonts();
-  return runBench(cases);
+  const all = cases ?? defaultCases();
+  return runBench(only && only.length > 0 ? all.filter((c) => only.some((letter) => c.name.startsWith(`(${letter})`))) : all);
 };

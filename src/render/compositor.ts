@@ -68,8 +68,6 @@ interface FrameSetup {
   located: Located | null;
   state: CardState | null;
   frame: FramePicture | null;
-  /** Camera scale of the middle sample: the card's shadow follows its tilt in every sample. */
-  shadowScale: number;
 }
 
 function gridOf(derived: DerivedTimeline, key: string): CursorGrid | null {
@@ -108,23 +106,16 @@ export function renderFrame(ctx: Ctx2D, width: number, height: number, project: 
       located,
       state,
       frame: inputs.frame ?? null,
-      shadowScale: Math.max(1, middle.scale),
     };
+    // Every draw of a picture below picks its smoothing itself; the rest uses bilinear, so the
+    // caller's context state never changes the pixels.
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'low';
     if (samples.length === 1) {
       drawScene(ctx, setup, samples[0]);
     } else {
-      // A running mean: sample k is laid over the mean of the ones before at 1 / (k + 1).
-      const blur = scratchCanvas('blur', width, height);
-      for (let k = 0; k < samples.length; k++) {
-        blur.context.setTransform(1, 0, 0, 1, 0, 0);
-        drawScene(blur.context, setup, samples[k]);
-        ctx.globalAlpha = 1 / (k + 1);
-        ctx.drawImage(blur.canvas as CanvasImageSource, 0, 0);
-      }
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.globalAlpha = 1;
+      drawBlurredScene(ctx, setup, samples, middle);
     }
-
     // Screen space from here on: the camera moves none of it.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
@@ -172,12 +163,73 @@ function drawScreenLayers(
 /** The scene of one camera sample: the backdrop and the card, under the camera transform. */
 function drawScene(ctx: Ctx2D, f: FrameSetup, sample: CameraSample): void {
   const view = cameraView(sample, f.width, f.height, f.rect);
-  const [a, b, c, d, e, g] = cameraMatrix(view, f.width, f.height);
   ctx.save();
-  ctx.transform(a, b, c, d, e, g);
+  ctx.transform(...cameraMatrix(view, f.width, f.height));
   ctx.drawImage(backgroundCanvas(f.width, f.height, f.project.background) as CanvasImageSource, 0, 0, f.width, f.height);
   if (f.located && f.state && f.project.source) drawCard(ctx, f, f.located, f.state, view);
   ctx.restore();
+}
+
+/** Margins of the blur surface grow in steps of this, so it keeps its size from frame to frame. */
+const BLUR_MARGIN_STEP = 32;
+
+/**
+ * The camera's motion blur: the equal-weight mean of the scene seen by every camera sample.
+ *
+ * The camera transform is only a scale and a move, and every sample shows the same moment of
+ * the recording (same picture, cursor and transition), so the scene of sample k is the scene
+ * of the middle sample scaled by S_k / S_mid and moved. The scene is therefore drawn once, at
+ * the middle sample's camera, onto a surface a margin larger than the output (so that samples
+ * that see more of the scene still find its pixels), and each sample's picture is that surface
+ * drawn with its own scale and offset: a resampling by a factor within a few per cent of 1,
+ * softer than a fresh draw by well under a pixel, inside a picture that is blurred anyway. The
+ * samples, their times and their running-mean weights 1 / (k + 1) are those of a draw per
+ * sample; what a sample would change besides the camera (the tilt's fade with the zoom and the
+ * shadow that follows it, a transition's blur radius) moves too little within one shutter of
+ * at most 1/60 s to show.
+ */
+function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSample[], middle: CameraSample): void {
+  const { width, height } = f;
+  const mid = cameraMatrix(cameraView(middle, width, height, f.rect), width, height);
+  const relative = samples.map((sample) => {
+    const m = cameraMatrix(cameraView(sample, width, height, f.rect), width, height);
+    const r = m[0] / mid[0];
+    return { r, tx: m[4] - r * mid[4], ty: m[5] - r * mid[5] };
+  });
+  // The middle sample's screen area each sample sees: the output mapped back through its transform.
+  let need = 0;
+  for (const { r, tx, ty } of relative) {
+    need = Math.max(need, tx / r, ty / r, (width - tx) / r - width, (height - ty) / r - height);
+  }
+  const limit = Math.max(width, height);
+  const margin = Math.min(limit, Math.ceil((Math.max(0, need) + 2) / BLUR_MARGIN_STEP) * BLUR_MARGIN_STEP);
+  const blur = scratchCanvas('blur', width + 2 * margin, height + 2 * margin);
+  const bctx = blur.context;
+  bctx.setTransform(1, 0, 0, 1, margin, margin);
+  bctx.transform(...mid);
+  // A ring of the backdrop's edge pixels just outside it, so the resampling of a sample whose
+  // view reaches the edge of the scene blends the edge with itself rather than with nothing.
+  const backdrop = backgroundCanvas(width, height, f.project.background) as CanvasImageSource;
+  const ring = 4;
+  bctx.drawImage(backdrop, 0, 0, 1, height, -ring, -ring, ring, height + 2 * ring);
+  bctx.drawImage(backdrop, width - 1, 0, 1, height, width, -ring, ring, height + 2 * ring);
+  bctx.drawImage(backdrop, 0, 0, width, 1, -ring, -ring, width + 2 * ring, ring);
+  bctx.drawImage(backdrop, 0, height - 1, width, 1, -ring, height, width + 2 * ring, ring);
+  bctx.setTransform(1, 0, 0, 1, margin, margin);
+  drawScene(bctx, f, middle);
+
+  // A running mean: sample k is laid over the mean of the ones before at 1 / (k + 1). The
+  // first covers the whole output, so nothing of what was there before shows.
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'low';
+  for (let k = 0; k < relative.length; k++) {
+    const { r, tx, ty } = relative[k];
+    ctx.setTransform(r, 0, 0, r, tx - r * margin, ty - r * margin);
+    ctx.globalAlpha = 1 / (k + 1);
+    ctx.drawImage(blur.canvas as CanvasImageSource, 0, 0);
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
 }
 
 /** The framed recording under its transition transform: shadow, content (flat or tilted). */
@@ -207,13 +259,7 @@ function drawCard(ctx: Ctx2D, f: FrameSetup, located: Located, state: CardState,
   const tilted = isTilted(tiltX, tiltY);
 
   if (frame.shadow > 0.001) {
-    // One shadow per frame: while the tilt eases with the zoom, each camera sample would
-    // otherwise render a shadow of its own; within one shutter the difference does not show.
-    const shadowFade = tiltFade(f.shadowScale);
-    const sx = (frame.tilt?.x ?? 0) * shadowFade;
-    const sy = (frame.tilt?.y ?? 0) * shadowFade;
-    const shadowTilted = isTilted(sx, sy);
-    drawCardShadow(ctx, { rect, radius, tiltX: shadowTilted ? sx : 0, tiltY: shadowTilted ? sy : 0, shadow: frame.shadow, unit });
+    drawCardShadow(ctx, { rect, radius, tiltX: tilted ? tiltX : 0, tiltY: tilted ? tiltY : 0, shadow: frame.shadow, unit });
   }
   if (tilted) {
     const tilt = scratchCanvas('tilt', f.width, f.height);

@@ -112,31 +112,110 @@ export function outlinePath(ctx: Ctx2D, points: readonly Vec2[]): void {
   ctx.closePath();
 }
 
+/** An affine transform [a, b, c, d, e, f] as the 2D context takes it. */
+type Affine = [number, number, number, number, number, number];
+
 /**
- * Draws the part of the source surface inside rect as the tilted card: 72 strips along the
- * dominant axis, each mapped by an affine transform onto its place in the projected quad.
- * The strip transforms are applied on top of the context's current transform.
+ * The transform that maps strip i of n (its source pixels, from the strip's own corner) onto
+ * its place in the projected card. It is fitted through the strip's middle: its centre lands
+ * on the projected centre, its across axis on the projected middle line between its two long
+ * edges and its along axis on the projected centre line. Against a strip pinned at one corner,
+ * this halves both the step where two strips meet and the strip's largest error, so half as
+ * many strips give the same picture.
+ */
+function stripTransform(rect: Rect, i: number, n: number, tiltX: number, tiltY: number, vertical: boolean): Affine {
+  const c = i / n - 0.5;
+  const e = (i + 1) / n - 0.5;
+  const mid = (c + e) / 2;
+  const at = (across: number, along: number) =>
+    vertical ? projectTiltPoint(rect, across, along, tiltX, tiltY) : projectTiltPoint(rect, along, across, tiltX, tiltY);
+  const lo = at(c, 0);
+  const hi = at(e, 0);
+  const top = at(mid, -0.5);
+  const bottom = at(mid, 0.5);
+  const centre = at(mid, 0);
+  const across = vertical ? rect.w / n : rect.h / n;
+  const along = vertical ? rect.h : rect.w;
+  // Unit steps in card space per source pixel across and along the strip.
+  const ax = (hi[0] - lo[0]) / across;
+  const ay = (hi[1] - lo[1]) / across;
+  const gx = (bottom[0] - top[0]) / along;
+  const gy = (bottom[1] - top[1]) / along;
+  const ox = centre[0] - (ax * across) / 2 - (gx * along) / 2;
+  const oy = centre[1] - (ay * across) / 2 - (gy * along) / 2;
+  return vertical ? [ax, ay, gx, gy, ox, oy] : [gx, gy, ax, ay, ox, oy];
+}
+
+function apply(m: Affine, x: number, y: number): Vec2 {
+  return [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]];
+}
+
+/** Most strips a tilted card is drawn in: with strips fitted through their middles, as fine as 72 pinned at a corner. */
+const MAX_STRIPS = TILT_STRIPS / 2;
+/** Fewest strips, for the slightest tilts. */
+const MIN_STRIPS = 6;
+/** The largest step where two strips meet that is left unrefined, in output pixels. */
+const STEP_TARGET = 0.75;
+
+/**
+ * How many strips the tilted card needs, given how many output pixels one card pixel spans
+ * (`pixelScale`, the camera and card scale): the step between neighbouring strips shrinks
+ * in proportion to their width, so it is measured once at the most strips and scaled down
+ * to the fewest that keep it under `STEP_TARGET`; never more than `MAX_STRIPS`, whose steps
+ * match those of 72 strips pinned at a corner.
+ */
+export function tiltStripCount(rect: Rect, tiltX: number, tiltY: number, pixelScale = 1): number {
+  const vertical = Math.abs(tiltY) >= Math.abs(tiltX);
+  const across = vertical ? rect.w / MAX_STRIPS : rect.h / MAX_STRIPS;
+  const along = vertical ? rect.h : rect.w;
+  let step = 0;
+  let prev = stripTransform(rect, 0, MAX_STRIPS, tiltX, tiltY, vertical);
+  for (let i = 1; i < MAX_STRIPS; i++) {
+    const next = stripTransform(rect, i, MAX_STRIPS, tiltX, tiltY, vertical);
+    for (const t of [0, along]) {
+      const a = vertical ? apply(prev, across, t) : apply(prev, t, across);
+      const b = vertical ? apply(next, 0, t) : apply(next, t, 0);
+      step = Math.max(step, Math.hypot(a[0] - b[0], a[1] - b[1]));
+    }
+    prev = next;
+  }
+  const needed = Math.ceil((MAX_STRIPS * step * Math.max(0, pixelScale)) / STEP_TARGET);
+  return Math.max(MIN_STRIPS, Math.min(MAX_STRIPS, needed || MIN_STRIPS));
+}
+
+/**
+ * Draws the part of the source surface inside rect as the tilted card: strips along the
+ * dominant axis, each mapped by an affine transform onto its place in the projected quad, as
+ * many as keep the steps between them from showing (`tiltStripCount`), and each but the last
+ * 2.5 pixels longer so no seam shows. The strip transforms are applied on top of the
+ * context's current transform, which is left as it was.
  */
 export function drawTilted(ctx: Ctx2D, source: Surface | CanvasImageSource, rect: Rect, tiltX: number, tiltY: number): void {
   const vertical = Math.abs(tiltY) >= Math.abs(tiltX);
   const { x, y, w, h } = rect;
-  const sw = vertical ? w / TILT_STRIPS : w;
-  const sh = vertical ? h : h / TILT_STRIPS;
-  if (!(sw > 0) || !(sh > 0)) return;
-  for (let i = 0; i < TILT_STRIPS; i++) {
-    const c = i / TILT_STRIPS - 0.5;
-    const n = (i + 1) / TILT_STRIPS - 0.5;
-    const m = vertical ? projectTiltPoint(rect, c, -0.5, tiltX, tiltY) : projectTiltPoint(rect, -0.5, c, tiltX, tiltY);
-    const hx = vertical ? projectTiltPoint(rect, n, -0.5, tiltX, tiltY) : projectTiltPoint(rect, 0.5, c, tiltX, tiltY);
-    const gy = vertical ? projectTiltPoint(rect, c, 0.5, tiltX, tiltY) : projectTiltPoint(rect, -0.5, n, tiltX, tiltY);
-    const extra = i < TILT_STRIPS - 1 ? STRIP_OVERLAP : 0;
-    const sx = vertical ? x + (i / TILT_STRIPS) * w : x;
-    const sy = vertical ? y : y + (i / TILT_STRIPS) * h;
+  if (!(w > 0) || !(h > 0)) return;
+  const base = ctx.getTransform();
+  const pixelScale = Math.sqrt(Math.abs(base.a * base.d - base.b * base.c));
+  const n = tiltStripCount(rect, tiltX, tiltY, pixelScale);
+  const sw = vertical ? w / n : w;
+  const sh = vertical ? h : h / n;
+  // One transform per strip, composed with the base here rather than by save and restore.
+  for (let i = 0; i < n; i++) {
+    const [a, b, c, d, e, f] = stripTransform(rect, i, n, tiltX, tiltY, vertical);
+    const extra = i < n - 1 ? STRIP_OVERLAP : 0;
+    const sx = vertical ? x + (i / n) * w : x;
+    const sy = vertical ? y : y + (i / n) * h;
     const dw = vertical ? sw + extra : sw;
     const dh = vertical ? sh : sh + extra;
-    ctx.save();
-    ctx.transform((hx[0] - m[0]) / sw, (hx[1] - m[1]) / sw, (gy[0] - m[0]) / sh, (gy[1] - m[1]) / sh, m[0], m[1]);
+    ctx.setTransform(
+      base.a * a + base.c * b,
+      base.b * a + base.d * b,
+      base.a * c + base.c * d,
+      base.b * c + base.d * d,
+      base.a * e + base.c * f + base.e,
+      base.b * e + base.d * f + base.f,
+    );
     ctx.drawImage(source as CanvasImageSource, sx, sy, dw, dh, 0, 0, dw, dh);
-    ctx.restore();
   }
+  ctx.setTransform(base);
 }
