@@ -4,7 +4,7 @@ import { Check, ImagePlus } from 'lucide-react';
 import { backgroundCss, Section, SegmentedControl, SliderField, ToggleRow } from '../../app/controls';
 import { showToast } from '../../app/toasts';
 import { commitProject, useEditor } from '../../state/editor';
-import { LOOKS, lookBackground, lookFrame, type Background, type BackgroundKind, type Look } from '../../state/project';
+import { applyLook, LOOKS, lookBackground, type Background, type BackgroundKind, type Look } from '../../state/project';
 import { GRADIENTS, gradientCss, WALLPAPERS, wallpaperCss } from '../../render/backgrounds';
 import { addAsset } from '../../library/library-db';
 import { isPictureFile, NOT_A_PICTURE, pickImage } from '../../library/intake';
@@ -20,7 +20,7 @@ const KINDS = [
 
 /** Applies a look: its backdrop fields over the current background and a copy of its frame (no tilt). */
 export function applyLookToProject(look: Look): void {
-  commitProject((p) => ({ ...p, background: lookBackground(p.background, look), frame: lookFrame(look) }));
+  commitProject((p) => applyLook(p, look));
 }
 
 /** Opens the picture picker; a chosen picture becomes the backdrop (kind `image`) in one commit. */
