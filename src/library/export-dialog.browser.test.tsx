@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
+
+// The page is the desktop app's main window.
+vi.hoisted(() => {
+  (window as unknown as { vexlo: object }).vexlo = { desktop: true, platform: 'linux' };
+});
+
+import { useToasts } from '../app/toast-store';
+import { setSettings } from '../state/settings';
+import { importFile } from './intake';
+import { resetLibraryForTests, useLibrary } from './library-store';
+import { beginExport, cancelExport, exportRunning } from './export-jobs';
+import { openExportDialog, useExportDialog } from './export-dialog';
+import '../app/styles.css';
+
+async function toBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+const modal = () => document.querySelector<HTMLElement>('.export-modal');
+const text = () => modal()?.textContent ?? '';
+function button(label: string | RegExp): HTMLButtonElement {
+  const found = [...(modal()?.querySelectorAll('button') ?? [])].find((b) =>
+    typeof label === 'string' ? b.textContent?.trim() === label || b.getAttribute('aria-label') === label : label.test(b.textContent ?? ''),
+  );
+  if (!found) throw new Error(`No button ${label} in: ${text()}`);
+  return found as HTMLButtonElement;
+}
+const summary = () => modal()?.querySelector('[data-testid="export-summary"]')?.textContent ?? '';
+const waitText = (part: string, timeout = 30_000) => expect.poll(text, { timeout }).toContain(part);
+
+const downloads: { name: string; href: string }[] = [];
+let entryId = '';
+
+beforeAll(async () => {
+  resetLibraryForTests();
+  setSettings({ exportResolution: 'source', exportFps: 60, exportQuality: 'standard', fileName: '{project}', confirmDelete: true });
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    if (this.download) downloads.push({ name: this.download, href: this.href });
+  });
+  const base = await commands.makeMediaFixtures();
+  const blob = await (await fetch(`${base}h264-aac.mp4`)).blob();
+  await importFile(new File([blob], 'Launch clip.mp4', { type: 'video/mp4' }), null, null, null, { open: false });
+  entryId = useLibrary.getState().currentId!;
+  // No overlay host in this page: the dialog mounts itself.
+  openExportDialog();
+  await vi.waitFor(() => {
+    if (!document.querySelector('.export-dialog-host .export-modal')) throw new Error('dialog not shown');
+  });
+});
+
+afterAll(() => {
+  vi.restoreAllMocks();
+});
+
+describe('export dialog', () => {
+  it('shows the choices and their summary, then exports, keeps and saves the file', async () => {
+    await expect.poll(summary).toMatch(/^\d+ × \d+ · MP4 · 60 fps0:03\.00$/);
+    expect(text()).toContain('Pixel for pixel — the sharpest export');
+    expect(modal()!.querySelector('.preset.active')?.textContent).toContain('Project');
+
+    button('GIF').click();
+    await waitText('GIFs are capped at 960 px and 15 fps to stay light.');
+    expect(summary()).toContain('· GIF · 15 fps');
+    button('720p').click();
+    await expect.poll(summary).toMatch(/^1280 × 720 · GIF · 15 fps/);
+    button(/^Square/).click();
+    await expect.poll(summary).toMatch(/^720 × 720 · GIF/);
+
+    button(/^Project/).click();
+    button('Source').click();
+    button('MP4').click();
+    button('30 fps').click();
+    await expect.poll(summary).toMatch(/· MP4 · 30 fps/);
+    const [w, h] = summary().split(' · ')[0].split(' × ').map(Number);
+
+    button('Export').click();
+    await waitText('Your video is ready');
+    const line = modal()!.querySelector('[data-testid="export-file"]')!.textContent!;
+    expect(line).toMatch(new RegExp(`^Launch clip\\.mp4 · ${w} × ${h} · \\d+ KB$`));
+    expect(downloads.at(-1)?.name).toBe('Launch clip.mp4');
+
+    const kept = useLibrary.getState().entries.find((e) => e.id === entryId)!.exports;
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ width: w, height: h, fps: 30 });
+    expect(exportRunning(entryId)).toBe(false);
+    expect(useLibrary.getState().progress).toEqual({});
+
+    const file = await (await fetch(downloads.at(-1)!.href)).blob();
+    const info = await commands.probe(await toBase64(file), 'mp4');
+    const video = info.streams.find((s) => s.codec_type === 'video')!;
+    expect([video.width, video.height]).toEqual([w, h]);
+    expect(Number(video.nb_read_frames)).toBe(90);
+
+    button('Download').click();
+    expect(downloads).toHaveLength(2);
+    button('Export again').click();
+    await waitText('Frame rate');
+  });
+
+  it('ignores closing while running, and a cancel from the library returns to the settings', async () => {
+    button('Export').click();
+    await expect.poll(() => exportRunning(entryId)).toBe(true);
+    await waitText('%');
+    expect(button('Close').disabled).toBe(true);
+    document.querySelector('.export-backdrop')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(useExportDialog.getState().open).toBe(true);
+
+    cancelExport(entryId);
+    await waitText('Frame rate');
+    expect(exportRunning(entryId)).toBe(false);
+    expect(useLibrary.getState().entries.find((e) => e.id === entryId)!.exports).toHaveLength(1);
+  });
+
+  it('refuses while the library exports the same project, and closes from the backdrop', async () => {
+    const job = beginExport(entryId)!;
+    button('Export').click();
+    await expect.poll(() => useToasts.getState().toasts.map((t) => t.message)).toContain('An export of this project is already running.');
+    expect(text()).toContain('Frame rate');
+    job.done();
+
+    document.querySelector('.export-backdrop')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(useExportDialog.getState().open).toBe(false);
+    // Reopening shows the last choices.
+    openExportDialog();
+    await expect.poll(summary).toMatch(/· MP4 · 30 fps/);
+  });
+});
