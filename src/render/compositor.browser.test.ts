@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { emptyProject, type Clip, type Project } from '../state/project';
 import { renderFrame } from './compositor';
-import { CURSOR_SIZE, frameRect } from './geometry';
+import { CURSOR_SIZE, cameraBlurTimes, frameRect } from './geometry';
+import { sampleCamera } from './camera-path';
 import { drawCardShadow } from './frame-style';
 import { roundRectPath } from './round-rect';
-import { drawTilted, projectTiltPoint, tiltQuad } from './tilt';
+import { TILT_STRIPS, drawTilted, projectTiltPoint, tiltQuad } from './tilt';
 import { deriveTimeline } from './timeline';
 
 type Ctx = CanvasRenderingContext2D;
@@ -275,5 +276,129 @@ describe('drawTilted', () => {
     expect(near(at(0.3, 0), [0, 0, 255])).toBe(true);
     // Outside the transformed card nothing was drawn.
     expect(px(out, 20, 20)[3]).toBe(0);
+  });
+});
+
+/** A picture with fine detail everywhere, so a misplaced or resampled copy shows. */
+function detailPicture(w = 640, h = 360): HTMLCanvasElement {
+  const ctx = surface(w, h);
+  for (let y = 0; y < h; y += 8) {
+    for (let x = 0; x < w; x += 8) {
+      ctx.fillStyle = `hsl(${(x * 3 + y * 5) % 360}, 70%, ${((x / 8 + y / 8) % 2) * 40 + 30}%)`;
+      ctx.fillRect(x, y, 8, 8);
+    }
+  }
+  return ctx.canvas;
+}
+
+/** Mean and 99th percentile of the absolute channel differences of two RGBA pixel arrays. */
+function difference(a: ArrayLike<number>, b: ArrayLike<number>): { mean: number; p99: number } {
+  const d: number[] = [];
+  for (let i = 0; i < a.length; i += 4) for (let c = 0; c < 3; c++) d.push(Math.abs(a[i + c] - b[i + c]));
+  const sum = d.reduce((t, v) => t + v, 0);
+  d.sort((x, y) => x - y);
+  return { mean: sum / d.length, p99: d[Math.floor(d.length * 0.99)] };
+}
+
+describe('equivalence of the fast paths', () => {
+  it('the camera blur matches the mean of a full scene draw per sample', () => {
+    const p = fixture({
+      background: { ...emptyProject().background, kind: 'gradient', gradient: 'pellam', grain: false },
+      cameraBlur: 0.6,
+      zooms: [{ id: 'z', start: 1, end: 4, scale: 2, focus: { x: 0.3, y: 0.6 }, follow: false, speed: 'quick' }],
+    });
+    const w = 640;
+    const h = 360;
+    const derived = deriveTimeline(p);
+    const time = 1.15;
+    const times = cameraBlurTimes((t) => sampleCamera(derived.camera, t), time, 0.6, w, h, frameRect(w, h, p));
+    expect(times.length).toBeGreaterThanOrEqual(4);
+    const picture = detailPicture();
+    const fast = frameAt(p, time, w, h, picture).getImageData(0, 0, w, h).data;
+    // The reference: each sample's scene drawn on its own (the picture is still, so drawing the
+    // frame at the sample's time without blur gives that sample's scene), averaged exactly.
+    const sum = new Float64Array(w * h * 4);
+    for (const t of times) {
+      const one = frameAt({ ...p, cameraBlur: 0 }, t, w, h, picture).getImageData(0, 0, w, h).data;
+      for (let i = 0; i < one.length; i++) sum[i] += one[i];
+    }
+    const mean = Array.from(sum, (v) => Math.round(v / times.length));
+    const d = difference(fast, mean);
+    expect(d.mean).toBeLessThan(4.5);
+    expect(d.p99).toBeLessThan(16);
+  });
+
+  it('the tilted card is as close to the true perspective as 72 strips pinned at their corners', () => {
+    const rect = { x: 40, y: 30, w: 560, h: 300 };
+    const src = surface(640, 360);
+    src.drawImage(detailPicture(), 0, 0);
+    const srcPixels = src.getImageData(0, 0, 640, 360).data;
+    // The strips as first drawn: 72, each pinned at its first corner.
+    const pinned = (ctx: Ctx, tiltX: number, tiltY: number) => {
+      const vertical = Math.abs(tiltY) >= Math.abs(tiltX);
+      const sw = vertical ? rect.w / TILT_STRIPS : rect.w;
+      const sh = vertical ? rect.h : rect.h / TILT_STRIPS;
+      for (let i = 0; i < TILT_STRIPS; i++) {
+        const c = i / TILT_STRIPS - 0.5;
+        const n = (i + 1) / TILT_STRIPS - 0.5;
+        const m = vertical ? projectTiltPoint(rect, c, -0.5, tiltX, tiltY) : projectTiltPoint(rect, -0.5, c, tiltX, tiltY);
+        const hx = vertical ? projectTiltPoint(rect, n, -0.5, tiltX, tiltY) : projectTiltPoint(rect, 0.5, c, tiltX, tiltY);
+        const gy = vertical ? projectTiltPoint(rect, c, 0.5, tiltX, tiltY) : projectTiltPoint(rect, -0.5, n, tiltX, tiltY);
+        const extra = i < TILT_STRIPS - 1 ? 2.5 : 0;
+        const sx = vertical ? rect.x + (i / TILT_STRIPS) * rect.w : rect.x;
+        const sy = vertical ? rect.y : rect.y + (i / TILT_STRIPS) * rect.h;
+        const dw = vertical ? sw + extra : sw;
+        const dh = vertical ? sh : sh + extra;
+        ctx.setTransform((hx[0] - m[0]) / sw, (hx[1] - m[1]) / sw, (gy[0] - m[0]) / sh, (gy[1] - m[1]) / sh, m[0], m[1]);
+        ctx.drawImage(src.canvas, sx, sy, dw, dh, 0, 0, dw, dh);
+      }
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+    };
+    // The true perspective, pixel by pixel: the projection of a plane is the homography through
+    // the four projected corners; each output pixel is looked up in the source through its inverse.
+    const truth = (tiltX: number, tiltY: number): Uint8ClampedArray => {
+      const q = tiltQuad(rect, tiltX, tiltY);
+      const [x0, y0] = q.tl;
+      const [x1, y1] = q.tr;
+      const [x2, y2] = q.br;
+      const [x3, y3] = q.bl;
+      const dx1 = x1 - x2, dx2 = x3 - x2, dx3 = x0 - x1 + x2 - x3;
+      const dy1 = y1 - y2, dy2 = y3 - y2, dy3 = y0 - y1 + y2 - y3;
+      const den = dx1 * dy2 - dx2 * dy1;
+      const g = (dx3 * dy2 - dx2 * dy3) / den;
+      const h = (dx1 * dy3 - dx3 * dy1) / den;
+      const H = [x1 - x0 + g * x1, x3 - x0 + h * x3, x0, y1 - y0 + g * y1, y3 - y0 + h * y3, y0, g, h, 1];
+      const [a, b, c, d, e, f, gg, hh, i] = H;
+      const inv = [e * i - f * hh, c * hh - b * i, b * f - c * e, f * gg - d * i, a * i - c * gg, c * d - a * f, d * hh - e * gg, b * gg - a * hh, a * e - b * d];
+      const out = new Uint8ClampedArray(640 * 360 * 4);
+      for (let y = 0; y < 360; y++) {
+        for (let x = 0; x < 640; x++) {
+          const X = x + 0.5, Y = y + 0.5;
+          const wq = inv[6] * X + inv[7] * Y + inv[8];
+          const u = (inv[0] * X + inv[1] * Y + inv[2]) / wq;
+          const v = (inv[3] * X + inv[4] * Y + inv[5]) / wq;
+          if (!(u >= 0 && u < 1 && v >= 0 && v < 1)) continue;
+          const si = (Math.floor(rect.y + v * rect.h) * 640 + Math.floor(rect.x + u * rect.w)) * 4;
+          const o = (y * 640 + x) * 4;
+          for (let k = 0; k < 4; k++) out[o + k] = srcPixels[si + k];
+        }
+      }
+      return out;
+    };
+    for (const [tx, ty] of [
+      [10, -22],
+      [18, 0],
+      [4, 16],
+      [-25, 35],
+    ]) {
+      const exact = truth(tx, ty);
+      const mine = surface(640, 360);
+      drawTilted(mine, src.canvas, rect, tx, ty);
+      const theirs = surface(640, 360);
+      pinned(theirs, tx, ty);
+      const dMine = difference(mine.getImageData(0, 0, 640, 360).data, exact);
+      const dPinned = difference(theirs.getImageData(0, 0, 640, 360).data, exact);
+      expect(dMine.mean).toBeLessThanOrEqual(dPinned.mean + 0.5);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTilted, projectTiltPoint, tiltOutline, tiltQuad, type Vec2 } from './tilt';
+import { TILT_STRIPS, isTilted, projectTiltPoint, tiltOutline, tiltQuad, tiltStripCount, type Vec2 } from './tilt';
 
 const rect = { x: 100, y: 50, w: 1600, h: 900 };
 const length = (a: Vec2, b: Vec2) => Math.hypot(a[0] - b[0], a[1] - b[1]);
@@ -60,5 +60,18 @@ describe('tilt projection', () => {
       }
       for (const corner of quad) expect(length(p, corner)).toBeGreaterThan(5);
     }
+  });
+});
+
+describe('tiltStripCount', () => {
+  const small = { x: 0, y: 0, w: 200, h: 112 };
+  it.each([
+    ['the hero tilt on a full card: the most', rect, 10, -22, 1, TILT_STRIPS / 2],
+    ['a tilt of (0, 0.06): the fewest', rect, 0, 0.06, 1, 6],
+    ['a slight tilt: in between', rect, 2, 3, 1, 17],
+    ['the hero tilt on a thumbnail', small, 10, -22, 1, 15],
+    ['the same thumbnail seen 3 times larger', small, 10, -22, 3, TILT_STRIPS / 2],
+  ])('%s', (_name, r, x, y, scale, expected) => {
+    expect(tiltStripCount(r, x, y, scale)).toBe(expected);
   });
 });
