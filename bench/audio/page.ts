@@ -5,6 +5,7 @@
 import { mixProjectAudio } from '../../src/render/audio-mix';
 import { denoiseBuffer } from '../../src/render/dsp';
 import { emptyProject, type Clip, type KeyEvent, type Project } from '../../src/state/project';
+import { wavUrl } from '../../test/bytes';
 
 export const RATE = 48000;
 export const SOURCE_SECONDS = 600;
@@ -53,29 +54,12 @@ export function benchClips(): { sourceStart: number; sourceEnd: number; speed: n
   });
 }
 
-function wavUrl(seconds: number): string {
-  const n = Math.round(seconds * RATE);
-  const view = new DataView(new ArrayBuffer(44 + n * 4));
-  const text = (at: number, s: string) => [...s].forEach((ch, i) => view.setUint8(at + i, ch.charCodeAt(0)));
-  text(0, 'RIFF');
-  view.setUint32(4, 36 + n * 4, true);
-  text(8, 'WAVEfmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 2, true);
-  view.setUint32(24, RATE, true);
-  view.setUint32(28, RATE * 4, true);
-  view.setUint16(32, 4, true);
-  view.setUint16(34, 16, true);
-  text(36, 'data');
-  view.setUint32(40, n * 4, true);
-  for (let i = 0; i < n; i++) {
-    const t = i / RATE;
+/** The music: a 220 Hz tone swelling twice a second, the right channel a little quieter. */
+function musicUrl(seconds: number): string {
+  return wavUrl(seconds, RATE, 2, (t, channel) => {
     const v = 0.2 * Math.sin(2 * Math.PI * 220 * t) * (0.6 + 0.4 * Math.sin(2 * Math.PI * 0.5 * t));
-    view.setInt16(44 + i * 4, Math.round(v * 32767), true);
-    view.setInt16(46 + i * 4, Math.round(v * 0.8 * 32767), true);
-  }
-  return URL.createObjectURL(new Blob([view.buffer], { type: 'audio/wav' }));
+    return channel === 0 ? v : v * 0.8;
+  });
 }
 
 function benchProject(musicSrc: string): Project {
@@ -145,7 +129,7 @@ declare global {
 window.runAudioBench = async () => {
   const source = recording();
   const audio = new Map([['primary', source]]);
-  const project = benchProject(wavUrl(30));
+  const project = benchProject(musicUrl(30));
   // Warm-up on a short cut: loads the key pack, the music and measures the limiter once.
   await mixProjectAudio({ ...project, clips: project.clips.slice(0, 1) }, audio);
   const mix = await watched(() => mixProjectAudio(project, audio));

@@ -11,20 +11,12 @@ import {
   type SourceBundles,
 } from './export-engine';
 import { decodeAudioFile } from '../state/media';
-
-async function toBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
+import { fromBase64, toBase64 } from '../../test/bytes';
 
 let fixture: { media: MediaRecord; audio: AudioBuffer | null } | null = null;
 async function colourFixture() {
   if (fixture) return fixture;
-  const base64 = await commands.colourSecondsFixture();
-  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const file = new File([bytes], 'colours.mp4', { type: 'video/mp4' });
+  const file = new File([fromBase64(await commands.colourSecondsFixture())], 'colours.mp4', { type: 'video/mp4' });
   const media = await loadVideoFile(file);
   fixture = { media, audio: await decodeAudioFile(file) };
   return fixture;

@@ -5,14 +5,7 @@ import { defaultWebcam } from '../render/overlays';
 import { dbGet, dbPut } from './library-db';
 import { useLibrary, type LibraryEntry } from './library-store';
 import { beginExport, cancelExport, exportEntry, exportRunning } from './export-jobs';
-
-const bytesOf = (b64: string) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-async function toBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
+import { fromBase64, toBase64 } from '../../test/bytes';
 
 async function magentaPng(): Promise<Blob> {
   const c = document.createElement('canvas');
@@ -25,11 +18,11 @@ async function magentaPng(): Promise<Blob> {
 
 /** A stored entry that is not open: silent source, webcam, picture and music all kept as assets. */
 async function storedEntry(id: string): Promise<LibraryEntry> {
-  const source = new File([bytesOf(await commands.colourSecondsFixture(false))], 'silent.mp4', { type: 'video/mp4' });
+  const source = new File([fromBase64(await commands.colourSecondsFixture(false))], 'silent.mp4', { type: 'video/mp4' });
   await dbPut('media', source, id);
-  await dbPut('assets', new Blob([bytesOf(await commands.solidVideoFixture('lime', 3))], { type: 'video/webm' }), `cam-${id}`);
+  await dbPut('assets', new Blob([fromBase64(await commands.solidVideoFixture('lime', 3))], { type: 'video/webm' }), `cam-${id}`);
   await dbPut('assets', await magentaPng(), `pic-${id}`);
-  await dbPut('assets', new Blob([bytesOf(await commands.toneFixture(3))], { type: 'audio/wav' }), `music-${id}`);
+  await dbPut('assets', new Blob([fromBase64(await commands.toneFixture(3))], { type: 'audio/wav' }), `music-${id}`);
   const base = emptyProject();
   const project: Project = {
     ...base,

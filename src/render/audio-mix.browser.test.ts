@@ -4,6 +4,7 @@ import { useMedia } from '../state/media';
 import { emptyProject, type AudioSettings, type Clip, type Project } from '../state/project';
 import { denoiseCached, mixProjectAudio, needsAudioMix, useAudioMix, MIX_DELAY_MS } from './audio-mix';
 import { loadClickTakes, loadKeyPack } from './key-sounds';
+import { wavUrl as pcmWavUrl } from '../../test/bytes';
 
 const R = 48000;
 
@@ -56,25 +57,7 @@ function mean(b: AudioBuffer, t: number): number {
 }
 
 /** A 16-bit mono WAV as an object URL, for music files. */
-function wavUrl(seconds: number, fill: (t: number) => number): string {
-  const n = Math.round(seconds * R);
-  const view = new DataView(new ArrayBuffer(44 + n * 2));
-  const text = (at: number, s: string) => [...s].forEach((ch, i) => view.setUint8(at + i, ch.charCodeAt(0)));
-  text(0, 'RIFF');
-  view.setUint32(4, 36 + n * 2, true);
-  text(8, 'WAVEfmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, R, true);
-  view.setUint32(28, R * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  text(36, 'data');
-  view.setUint32(40, n * 2, true);
-  for (let i = 0; i < n; i++) view.setInt16(44 + i * 2, Math.round(fill(i / R) * 32767), true);
-  return URL.createObjectURL(new Blob([view.buffer], { type: 'audio/wav' }));
-}
+const wavUrl = (seconds: number, fill: (t: number) => number) => pcmWavUrl(seconds, R, 1, fill);
 
 const toneLevel = 0.25 / Math.SQRT2;
 
