@@ -9,6 +9,11 @@ import { useEditor, type SelectionKind } from '../state/editor';
 import { isAtCell } from './panel-values';
 import './inspector.css';
 
+/** A style-sheet `url()` of a picture address (quoted, so any address is safe), or undefined. */
+export function cssUrl(url: string | undefined | null): string | undefined {
+  return url ? `url(${JSON.stringify(url)})` : undefined;
+}
+
 /** A note: a card with an info icon beside the text. */
 export function Note({ children }: { children: ReactNode }) {
   return (

@@ -67,7 +67,9 @@ describe('Inspector', () => {
     expect(host.textContent).toContain('Looks');
     act(() => tabs[1].click());
     expect(useEditor.getState().tab).toBe('frame');
-    await expect.poll(() => host.querySelector('.panel-heading')?.textContent).toBe('Frame');
+    // The old panel leaves (0.18 s) before the new one enters.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 450)));
+    expect(host.querySelector('.panel-heading')?.textContent).toBe('Frame');
     expect(host.textContent).toContain('Aspect ratio');
     expect(tabs[1].querySelector('.rail-indicator')).not.toBeNull();
   });

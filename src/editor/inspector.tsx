@@ -1,7 +1,7 @@
 // The inspector: a rail of twelve tabs and, beside it, the panel of the current tab (the
 // editor store's `tab`). Panels are modules under ./panels found at build time; a tab whose
 // panel module is absent shows its heading only.
-import type { ComponentType } from 'react';
+import { useRef, type ComponentType } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import {
   AudioLines,
@@ -77,10 +77,12 @@ export function Inspector() {
   const tab = useEditor((s) => s.tab);
   const info = INSPECTOR_TABS.find((t) => t.id === tab) ?? INSPECTOR_TABS[0];
   const Panel = panelOf(info.id);
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <div className="inspector">
-      <div className="inspector-panel">
-        <AnimatePresence mode="wait" initial={false}>
+      <div className="inspector-panel" ref={scroller}>
+        {/* Each panel starts at its top: the scroll is reset once the old one has left. */}
+        <AnimatePresence mode="wait" initial={false} onExitComplete={() => scroller.current?.scrollTo({ top: 0 })}>
           <motion.div
             key={info.id}
             className="panel"

@@ -149,7 +149,7 @@ export function CursorPanel() {
       )}
       <Section title="Appearance">
         <ToggleRow label="Show cursor" on={cursor.visible} onChange={(visible) => setCursor({ visible })} />
-        <OptionGrid columns={4}>
+        <OptionGrid columns={3}>
           {CURSOR_STYLES.map((s) => (
             <OptionCard key={s.id} className="compact" active={cursor.style === s.id} label={s.name} onClick={() => setCursor({ style: s.id })}>
               <CursorStyleIcon style={s.id} />

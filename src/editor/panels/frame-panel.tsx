@@ -7,10 +7,10 @@ import { setFrame, setProjectFields } from '../panel-edits';
 import { ASPECT_CHOICES, cameraBlurLabel, degrees, percent, pixels, tiltOf } from '../panel-values';
 
 function TiltIcon({ tilt }: { tilt: Tilt }) {
-  // A little card turned by the preset: perspective of the CSS transform stands in for the real one.
+  // A little card turned by the preset, the angles doubled so that the small ones still read.
   return (
     <span className="tilt-icon">
-      <span style={{ transform: `perspective(60px) rotateX(${tilt.x}deg) rotateY(${tilt.y}deg)` }} />
+      <span style={{ transform: `perspective(40px) rotateX(${tilt.x * 2}deg) rotateY(${tilt.y * 2}deg)` }} />
     </span>
   );
 }

@@ -10,7 +10,7 @@ import { IMAGE_ANIMATIONS } from '../../render/overlays';
 import { getTime } from '../../render/transport';
 import { addAsset } from '../../library/library-db';
 import { baseName, chooseImage, imageSize, isPictureFile, PICTURE_UNREADABLE, pickImage } from '../../library/intake';
-import { AddButton, KeyCap, Note, PanelButton, PositionGrid, useSelectedItem } from '../inspector-kit';
+import { AddButton, cssUrl, KeyCap, Note, PanelButton, PositionGrid, useSelectedItem } from '../inspector-kit';
 import { setImage } from '../panel-edits';
 import { IMAGE_POSITIONS, percent, pixels } from '../panel-values';
 
@@ -44,7 +44,7 @@ function ImageControls({ image }: { image: ImageOverlay }) {
     <>
       <Section title="Image">
         <div className="file-card">
-          <span className="file-thumb" style={{ backgroundImage: `url(${resolveAssetUrl(image.src) ?? ''})` }} />
+          <span className="file-thumb" style={{ backgroundImage: cssUrl(resolveAssetUrl(image.src)) }} />
           <span className="file-facts">
             <span className="file-name">{image.name || 'Image'}</span>
             <span className="file-size">

@@ -12,7 +12,7 @@ import type { Point, ZoomRegion, ZoomSpeed } from '../../state/project';
 import { projectSourceAspect } from '../../render/geometry';
 import { deriveTimeline, locateTime, projectHasCursor } from '../../render/timeline';
 import { getTime, seek } from '../../render/transport';
-import { Chips, Note, PanelButton, useSelectedItem } from '../inspector-kit';
+import { Chips, cssUrl, Note, PanelButton, useSelectedItem } from '../inspector-kit';
 import { setZoom } from '../panel-edits';
 import { factor, focusWindow, nearestThumb, pointInBox, ZOOM_AMOUNTS } from '../panel-values';
 
@@ -71,7 +71,7 @@ export function ZoomFocusPicker({ zoom, onChange }: { zoom: ZoomRegion; onChange
     <div
       ref={box}
       className={zoom.follow ? 'focus-box following' : 'focus-box'}
-      style={{ aspectRatio: String(projectSourceAspect(project)), backgroundImage: thumb ? `url(${thumb})` : undefined }}
+      style={{ aspectRatio: String(projectSourceAspect(project)), backgroundImage: cssUrl(thumb) }}
       onPointerDown={onPointerDown}
     >
       {zoom.follow ? (
