@@ -337,7 +337,7 @@ export function ExportDialog() {
             <header className="export-head">
               <h2 id="export-title">Export video</h2>
               <button type="button" className="btn ghost icon sm" aria-label="Close" data-tip="Close" disabled={running} onClick={close}>
-                <X size={16} />
+                <X size={17} />
               </button>
             </header>
 

@@ -227,7 +227,7 @@ export function ProjectMenu({ entry, onRename, onShare }: { entry: LibraryEntry;
           setArmed(false);
         }}
       >
-        <MoreHorizontal size={16} />
+        <MoreHorizontal size={18} strokeWidth={2.2} />
       </button>
       <AnimatePresence>
         {open && (
