@@ -6,7 +6,7 @@
 
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import {
   Bot,
   Download,
@@ -589,6 +589,34 @@ function onWindowKey(event: KeyboardEvent): void {
   if (event.key === 'Escape' && useSettingsDialog.getState().open) closeSettings();
 }
 
+// Each opening mounts a fresh modal: reviving one that is still leaving can leave it stuck on
+// screen once it is closed again (a quick Ctrl+, Ctrl+, Escape).
+let openings = 0;
+useSettingsDialog.subscribe((next, previous) => {
+  if (next.open && !previous.open) openings++;
+});
+
+/** The backdrop; while it leaves, pointer presses go through to the window. */
+function Backdrop({ children }: { children: ReactNode }) {
+  const present = useIsPresent();
+  return (
+    <motion.div
+      className="modal-backdrop settings-backdrop"
+      data-state={present ? 'open' : 'closing'}
+      style={{ pointerEvents: present ? 'auto' : 'none' }}
+      initial={{ opacity: 0 }}
+      animate={{ opacity: 1 }}
+      exit={{ opacity: 0 }}
+      transition={{ duration: 0.2 }}
+      onPointerDown={(e) => {
+        if (present && e.target === e.currentTarget) closeSettings();
+      }}
+    >
+      {children}
+    </motion.div>
+  );
+}
+
 const MODAL_SPRING = { type: 'spring', stiffness: 400, damping: 34 } as const;
 const NAV_SPRING = { type: 'spring', stiffness: 500, damping: 40 } as const;
 
@@ -611,17 +639,7 @@ export function SettingsDialog() {
   return createPortal(
     <AnimatePresence>
       {open && (
-        <motion.div
-          key="settings"
-          className="modal-backdrop settings-backdrop"
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-          transition={{ duration: 0.2 }}
-          onPointerDown={(e) => {
-            if (e.target === e.currentTarget) closeSettings();
-          }}
-        >
+        <Backdrop key={`settings-${openings}`}>
           <motion.div
             className="settings-modal"
             role="dialog"
@@ -671,7 +689,7 @@ export function SettingsDialog() {
               </motion.div>
             </div>
           </motion.div>
-        </motion.div>
+        </Backdrop>
       )}
     </AnimatePresence>,
     document.body,

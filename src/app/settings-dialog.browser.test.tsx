@@ -1,0 +1,242 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+// The page is the desktop app's main window; the bridge records the calls it gets.
+const bridgeCalls = vi.hoisted(() => {
+  const calls: string[] = [];
+  (window as unknown as { vexlo: object }).vexlo = {
+    desktop: true,
+    platform: 'linux',
+    setTheme: () => {},
+    openDataFolder: async () => {
+      calls.push('openDataFolder');
+      return '/data';
+    },
+  };
+  return calls;
+});
+
+import { EditorTopBar } from '../editor/top-bar';
+import { useEditorShortcuts } from '../editor/shortcuts';
+import { commitProject, select, setTool, startNewProject, useEditor } from '../state/editor';
+import { DEFAULT_SETTINGS, getSettings, resetSettings, SETTINGS_KEY } from '../state/settings';
+import { pause, seek, usePlayback } from '../render/transport';
+import { resetLibraryForTests, upsertEntry, useLibrary, type LibraryEntry } from '../library/library-store';
+import { useToasts } from './toast-store';
+import { closeSettings, useSettingsDialog } from './settings-dialog';
+import './styles.css';
+
+function Editor() {
+  useEditorShortcuts(true);
+  return <EditorTopBar />;
+}
+
+let root: Root;
+beforeAll(() => {
+  const host = document.body.appendChild(document.createElement('div'));
+  root = createRoot(host);
+  act(() => root.render(<Editor />));
+});
+afterAll(() => act(() => root.unmount()));
+
+beforeEach(() => {
+  act(() => {
+    closeSettings();
+    resetSettings();
+    pause();
+    startNewProject({ kind: 'video', name: 'Walkthrough.mp4', width: 1920, height: 1080, duration: 12, hasAudio: false }, null);
+    seek(0);
+  });
+  (document.activeElement as HTMLElement | null)?.blur();
+});
+
+// The modal of the open dialog (one that is still leaving may be on screen beside it).
+const modal = () => document.querySelector<HTMLElement>('.settings-backdrop[data-state=open] .settings-modal');
+const stored = () => JSON.parse(localStorage.getItem(SETTINGS_KEY) ?? 'null');
+const lastToast = () => useToasts.getState().toasts.at(-1)?.message;
+
+function row(label: string): HTMLElement {
+  const found = [...(modal()?.querySelectorAll<HTMLElement>('.setting-row') ?? [])].find(
+    (r) => r.querySelector('.setting-label')?.textContent === label,
+  );
+  if (!found) throw new Error(`No row ${label} in: ${modal()?.textContent}`);
+  return found;
+}
+function navButton(label: string): HTMLElement {
+  const found = [...(modal()?.querySelectorAll<HTMLElement>('.settings-nav-item') ?? [])].find((b) => b.textContent === label);
+  if (!found) throw new Error(`No section ${label}`);
+  return found;
+}
+const sectionLabels = () => [...(modal()?.querySelectorAll('.settings-nav-item') ?? [])].map((b) => b.textContent);
+const gone = () => expect.poll(() => document.querySelector('.settings-backdrop')).toBeNull();
+
+describe('settings dialog', () => {
+  it('opens from the top bar, writes a switch to storage at once and closes with Escape', async () => {
+    await userEvent.click(document.querySelector<HTMLElement>('button[aria-label=Settings]')!);
+    expect(modal()).not.toBeNull();
+    expect(modal()!.querySelector('.settings-head h2')?.textContent).toBe('General');
+    // On the desktop without a recorder or an assistant bridge in the build, neither section shows.
+    expect(sectionLabels()).not.toContain('Recording');
+    expect(sectionLabels()).not.toContain('Claude (MCP)');
+
+    await userEvent.click(row('Reduce motion').querySelector('button[role=switch]')!);
+    expect(getSettings().reduceMotion).toBe(true);
+    expect(stored()).toMatchObject({ ...DEFAULT_SETTINGS, reduceMotion: true });
+    expect(document.documentElement.classList.contains('reduce-motion')).toBe(true);
+    expect(row('Reduce motion').querySelector('button[role=switch]')!.getAttribute('aria-checked')).toBe('true');
+
+    await userEvent.click(row('Open on').querySelector<HTMLElement>('.segmented button:nth-child(2)')!);
+    expect(stored().startView).toBe('last');
+
+    await userEvent.keyboard('{Escape}');
+    await gone();
+  });
+
+  it('Ctrl+, toggles the dialog on the section it showed last; a press on the backdrop closes it', async () => {
+    await userEvent.keyboard('{Control>},{/Control}');
+    expect(modal()).not.toBeNull();
+    await userEvent.click(navButton('Shortcuts'));
+    expect(modal()!.querySelector('.settings-head h2')?.textContent).toBe('Shortcuts');
+    expect(row('Undo').querySelector('kbd')?.textContent).toBe('Ctrl Z');
+    await userEvent.keyboard('{Control>},{/Control}');
+    await gone();
+    await userEvent.keyboard('{Control>},{/Control}');
+    expect(modal()!.querySelector('.settings-head h2')?.textContent).toBe('Shortcuts');
+
+    const backdrop = document.querySelector<HTMLElement>('.settings-backdrop')!;
+    act(() => {
+      backdrop.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    });
+    await gone();
+    // A press inside the modal does not close it.
+    act(() => useSettingsDialog.setState({ open: true }));
+    act(() => {
+      modal()!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    });
+    expect(modal()).not.toBeNull();
+  });
+
+  it('new-project settings: a look, the cursor and the cut transition reach the editor', async () => {
+    act(() => useSettingsDialog.setState({ open: true, section: 'editor' }));
+    const noir = [...modal()!.querySelectorAll<HTMLElement>('.look-button')].find((b) => b.textContent === 'Noir')!;
+    await userEvent.click(noir);
+    expect(stored().look).toBe('noir');
+    expect(noir.classList.contains('active')).toBe(true);
+
+    await userEvent.selectOptions(row('Every new cut').querySelector('select')!, 'fade');
+    expect(stored().cutTransition).toBe('fade');
+    expect(useEditor.getState().cutTransition).toEqual({ type: 'fade', duration: 0.6 });
+    expect([...row('Every new cut').querySelectorAll('option')][0].textContent).toBe('Cut');
+    expect([...row('Video start').querySelectorAll('option')][0].textContent).toBe('None');
+
+    await userEvent.selectOptions(row('Style').querySelector('select')!, 'halo');
+    expect(getSettings().cursorStyle).toBe('halo');
+    expect(row('Smoothing').querySelector('.setting-value')?.textContent).toBe('Smooth');
+  });
+
+  it('storage: "Delete all" needs two presses, then the library is empty', async () => {
+    resetLibraryForTests();
+    const entry = (id: string): LibraryEntry => ({
+      id,
+      name: id,
+      createdAt: 1,
+      updatedAt: 1,
+      kind: 'video',
+      duration: 1,
+      width: 16,
+      height: 9,
+      thumb: null,
+      project: useEditor.getState().project,
+      exports: [{ id: `${id}-x`, width: 16, height: 9, fps: 30, codec: 'avc', createdAt: 1, size: 10, link: null }],
+    });
+    act(() => {
+      upsertEntry(entry('a'));
+      upsertEntry(entry('b'));
+      useSettingsDialog.setState({ open: true, section: 'storage' });
+    });
+    expect(modal()!.textContent).toContain('2 projects · 2 saved exports');
+    const deleteAll = () => row('All projects').querySelector('button')!;
+    await userEvent.click(deleteAll());
+    expect(deleteAll().textContent).toBe('Click again to delete everything');
+    expect(useLibrary.getState().entries).toHaveLength(2);
+    await userEvent.click(deleteAll());
+    await expect.poll(() => useLibrary.getState().entries.length).toBe(0);
+    await expect.poll(lastToast).toBe('Library emptied');
+    expect(deleteAll().disabled).toBe(true);
+    expect(deleteAll().textContent).toBe('Delete all');
+
+    await userEvent.click(row('Data folder').querySelector('button')!);
+    expect(bridgeCalls).toContain('openDataFolder');
+  });
+
+  it('Reset restores every application setting and says so', async () => {
+    act(() => useSettingsDialog.setState({ open: true, section: 'about' }));
+    expect(modal()!.textContent).toMatch(/Version \d+\.\d+\.\d+/);
+    await userEvent.click(row('Restore default settings').querySelector('button')!);
+    expect(getSettings()).toEqual(DEFAULT_SETTINGS);
+    expect(localStorage.getItem(SETTINGS_KEY)).toBeNull();
+    expect(lastToast()).toBe('Settings restored');
+  });
+});
+
+describe('editor shortcuts', () => {
+  const playing = () => usePlayback.getState().playing;
+  const nameOf = () => useEditor.getState().project.name;
+
+  it('Space toggles playback, also from a focused button, which it blurs', async () => {
+    await userEvent.keyboard(' ');
+    expect(playing()).toBe(true);
+    const undoButton = document.querySelector<HTMLButtonElement>('button[aria-label="Toggle theme"]')!;
+    undoButton.focus();
+    await userEvent.keyboard(' ');
+    expect(playing()).toBe(false);
+    expect(document.activeElement).not.toBe(undoButton);
+  });
+
+  it('Ctrl+Z undoes and Ctrl+Shift+Z redoes; Ctrl+S does not split', async () => {
+    act(() => commitProject((p) => ({ ...p, name: 'Renamed' })));
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(nameOf()).toBe('Walkthrough');
+    await userEvent.keyboard('{Control>}{Shift>}z{/Shift}{/Control}');
+    expect(nameOf()).toBe('Renamed');
+    await userEvent.keyboard('{Control>}y{/Control}');
+    act(() => seek(5));
+    await userEvent.keyboard('{Control>}s{/Control}');
+    expect(useEditor.getState().project.clips).toHaveLength(1);
+    await userEvent.keyboard('s');
+    expect(useEditor.getState().project.clips).toHaveLength(2);
+    expect(lastToast()).toBe('Clip split');
+  });
+
+  it('typing in the project name edits it and triggers nothing', async () => {
+    const input = document.querySelector<HTMLInputElement>('.name-input')!;
+    await userEvent.click(input);
+    await userEvent.keyboard('{End} s');
+    expect(playing()).toBe(false);
+    expect(input.value).toBe('Walkthrough s');
+    expect(useEditor.getState().project.clips).toHaveLength(1);
+  });
+
+  it('Escape with the settings open closes them and clears the selection and the tool', async () => {
+    act(() => {
+      select({ kind: 'clip', id: useEditor.getState().project.clips[0].id });
+      setTool('blade');
+      useSettingsDialog.setState({ open: true, section: 'general' });
+    });
+    await userEvent.keyboard('{Escape}');
+    expect(useSettingsDialog.getState().open).toBe(false);
+    await gone();
+    expect(useEditor.getState().selection).toBeNull();
+    expect(useEditor.getState().tool).toBe('select');
+  });
+
+  it('Shift+1 keeps the last 10 s before the playhead', async () => {
+    act(() => seek(11));
+    await userEvent.keyboard('{Shift>}1{/Shift}');
+    expect(lastToast()).toBe('Kept the last 10 s');
+    const clip = useEditor.getState().project.clips[0];
+    expect([clip.sourceStart, clip.sourceEnd]).toEqual([1, 11]);
+  });
+});
