@@ -110,8 +110,11 @@ function EditorModal({
         animate={{ opacity: 1, y: 0, scale: 1 }}
         exit={{ opacity: 0, y: 8, scale: 0.98 }}
         transition={SPRING}
-        // Keys typed in the dialog (the name) are the dialog's own, never editor shortcuts.
-        onKeyDown={(e) => e.stopPropagation()}
+        // Keys pressed in the dialog are its own, never editor shortcuts; Escape closes it.
+        onKeyDown={(e) => {
+          e.stopPropagation();
+          if (e.key === 'Escape') onClose();
+        }}
       >
         <header className="pxt-head">
           <input
@@ -262,7 +265,11 @@ export function KeyframeLane({
   const startDrag = (e: ReactPointerEvent<SVGSVGElement>, d: Drag) => {
     dragRef.current = d;
     setDrag(d);
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      /* a pointer the browser no longer tracks: the drag follows moves over the lane only */
+    }
   };
 
   const onPointerDown = (e: ReactPointerEvent<SVGSVGElement>) => {
