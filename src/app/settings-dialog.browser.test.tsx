@@ -136,6 +136,19 @@ describe('settings dialog', () => {
     expect(row('Smoothing').querySelector('.setting-value')?.textContent).toBe('Smooth');
   });
 
+  it('export: the file-name pattern is stored as typed, shown as an example, and kept from the editor keys', async () => {
+    act(() => useSettingsDialog.setState({ open: true, section: 'export' }));
+    await userEvent.click(row('Resolution').querySelector<HTMLElement>('.segmented button:nth-child(2)')!);
+    expect(stored().exportResolution).toBe(1080);
+    const input = modal()!.querySelector<HTMLInputElement>('#settings-file-name')!;
+    await userEvent.clear(input);
+    await userEvent.type(input, '{{project}-{{resolution} s');
+    expect(stored().fileName).toBe('{project}-{resolution} s');
+    expect(modal()!.querySelector('[data-testid=file-name-example]')?.textContent).toBe('My demo-1920x1080 s.mp4');
+    expect(usePlayback.getState().playing).toBe(false);
+    expect(useEditor.getState().project.clips).toHaveLength(1);
+  });
+
   it('storage: "Delete all" needs two presses, then the library is empty', async () => {
     resetLibraryForTests();
     const entry = (id: string): LibraryEntry => ({
