@@ -128,5 +128,14 @@ describe('export dialog', () => {
     // Reopening shows the last choices.
     openExportDialog();
     await expect.poll(summary).toMatch(/· MP4 · 30 fps/);
+
+    // Keys stay with the modal: the editor's window listener never sees them; Escape closes.
+    const editorKeys = vi.fn();
+    window.addEventListener('keydown', editorKeys);
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true }));
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    window.removeEventListener('keydown', editorKeys);
+    expect(editorKeys).not.toHaveBeenCalled();
+    expect(useExportDialog.getState().open).toBe(false);
   });
 });

@@ -75,13 +75,24 @@ export type ExportView =
 
 export const EXPORT_ALREADY_RUNNING = 'An export of this project is already running.';
 
-let mountedDialogs = 0;
+// Only one mounted dialog is live: the first one mounted (the overlay host's, or the one this
+// module mounts itself); later instances wait until it goes away.
+const owners = createStore<{ list: symbol[] }>(() => ({ list: [] }));
+function useIsOwner(): boolean {
+  const [me] = useState(() => Symbol('export-dialog'));
+  useEffect(() => {
+    owners.setState((s) => ({ list: [...s.list, me] }));
+    return () => owners.setState((s) => ({ list: s.list.filter((x) => x !== me) }));
+  }, [me]);
+  return owners((s) => s.list[0] === me);
+}
+
 let selfHost: HTMLElement | null = null;
 
 /** Shows the export dialog (mounting it when no host has). */
 export function openExportDialog(): void {
   useExportDialog.setState({ open: true });
-  if (mountedDialogs === 0 && !selfHost && typeof document !== 'undefined') {
+  if (owners.getState().list.length === 0 && !selfHost && typeof document !== 'undefined') {
     selfHost = document.body.appendChild(document.createElement('div'));
     selfHost.className = 'export-dialog-host';
     createRoot(selfHost).render(<ExportDialog />);
@@ -220,12 +231,9 @@ export function ExportDialog() {
   const viewRef = useRef(view);
   viewRef.current = view;
 
+  const owner = useIsOwner();
   useEffect(() => {
-    mountedDialogs += 1;
     if (!useDialogSettings.getState().settings) useDialogSettings.setState({ settings: defaultExportSettings() });
-    return () => {
-      mountedDialogs -= 1;
-    };
   }, []);
 
   const leaveDone = () => {
@@ -240,13 +248,16 @@ export function ExportDialog() {
     setView({ kind: 'settings' });
   };
 
+  // While the modal is up, keys belong to it: Escape closes it, and nothing reaches the
+  // editor's shortcuts underneath (a Delete must not remove the selected clip).
   useEffect(() => {
-    if (!open) return;
+    if (!open || !owner) return;
     const onKey = (event: KeyboardEvent) => {
+      event.stopPropagation();
       if (event.key === 'Escape') close();
     };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
   });
 
   const change = (patch: Partial<ExportSettings>) => {
@@ -312,7 +323,7 @@ export function ExportDialog() {
 
   return (
     <AnimatePresence>
-      {open && settings && (
+      {open && owner && settings && (
         <motion.div
           key="export-backdrop"
           className="modal-backdrop export-backdrop"
