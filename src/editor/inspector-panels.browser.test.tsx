@@ -5,7 +5,9 @@ import { openProject, select, useEditor } from '../state/editor';
 import { emptyProject, type Clip, type Project } from '../state/project';
 import { seek } from '../render/transport';
 import { FramePanel } from './panels/frame-panel';
-import { BackgroundPanel } from './panels/background-panel';
+import { BackgroundPanel, chooseKind } from './panels/background-panel';
+import { replaceImageWith } from './panels/images-panel';
+import { useToasts } from '../app/toast-store';
 import { EffectsPanel } from './panels/effects-panel';
 import { ClipPanel } from './panels/clip-panel';
 import { ZoomPanel } from './panels/zoom-panel';
@@ -151,6 +153,26 @@ describe('item panels', () => {
     act(() => window.dispatchEvent(new PointerEvent('pointerup', at(0, 0))));
     act(() => window.dispatchEvent(new PointerEvent('pointermove', at(0.9, 0.9))));
     expect(state().zooms[0].focus.x).toBe(0);
+    expect(steps()).toBe(1);
+  });
+
+  it('leaves a picture as it was when the replacement cannot be decoded', async () => {
+    const picture = {
+      id: 'im1', start: 0, end: 4, src: 'https://example.invalid/logo.png', name: 'logo', width: 400, height: 300,
+      position: { x: 0.5, y: 0.5 }, size: 0.3, opacity: 1, radius: 14, shadow: 0.5, animation: 'pop' as const,
+    };
+    openProject(project({ images: [picture] }));
+    const before = state();
+    const broken = new File([new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8])], 'broken.png', { type: 'image/png' });
+    expect(await replaceImageWith('im1', broken)).toBe(false);
+    expect(state()).toBe(before);
+    expect(useToasts.getState().toasts.at(-1)?.message).toBe('This image could not be opened.');
+  });
+
+  it('switches to the Image kind at once when the backdrop already has a picture', () => {
+    openProject(project({ background: { ...emptyProject().background, image: 'https://example.invalid/bg.png' } }));
+    chooseKind('image', state().background);
+    expect(state().background.kind).toBe('image');
     expect(steps()).toBe(1);
   });
 });
