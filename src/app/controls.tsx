@@ -184,7 +184,7 @@ export function backgroundCss(background: Background): string | undefined {
     case 'solid':
       return background.color || '#000';
     case 'image':
-      return background.image ? `center / cover url(${resolveAssetUrl(background.image) ?? ''})` : '#111';
+      return background.image ? `center / cover url(${JSON.stringify(resolveAssetUrl(background.image) ?? '')})` : '#111';
     default:
       return undefined;
   }
