@@ -131,8 +131,9 @@ describe('backgroundCss', () => {
     [{ kind: 'solid', color: '' }, '#000'],
     [{ kind: 'solid', color: '#123456' }, '#123456'],
     [{ kind: 'image', image: null }, '#111'],
-    [{ kind: 'image', image: 'https://x.test/a.png' }, 'center / cover url(https://x.test/a.png)'],
-    [{ kind: 'image', image: 'asset:missing' }, 'center / cover url()'],
+    [{ kind: 'image', image: 'https://x.test/a.png' }, 'center / cover url("https://x.test/a.png")'],
+    [{ kind: 'image', image: 'https://x.test/a (1).png' }, 'center / cover url("https://x.test/a (1).png")'],
+    [{ kind: 'image', image: 'asset:missing' }, 'center / cover url("")'],
     [{ kind: 'gradient', gradient: 'no-such' }, gradientCss(getGradient(''))],
     [{ kind: 'unknown' }, undefined],
   ])('%o -> %s', (patch, css) => {
