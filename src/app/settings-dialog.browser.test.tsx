@@ -26,6 +26,7 @@ import { pause, seek, usePlayback } from '../render/transport';
 import { resetLibraryForTests, upsertEntry, useLibrary, type LibraryEntry } from '../library/library-store';
 import { useToasts } from './toast-store';
 import { closeSettings, useSettingsDialog } from './settings-dialog';
+import { ShortcutInput } from './shortcut-capture';
 import './styles.css';
 
 function Editor() {
@@ -149,6 +150,16 @@ describe('settings dialog', () => {
     expect(useEditor.getState().project.clips).toHaveLength(1);
   });
 
+  it('keys pressed on its controls stay in the dialog: Space flips a focused switch, not playback', async () => {
+    act(() => useSettingsDialog.setState({ open: true, section: 'general' }));
+    const tooltips = row('Tooltips').querySelector<HTMLElement>('button[role=switch]')!;
+    tooltips.focus();
+    await userEvent.keyboard(' ');
+    expect(getSettings().showTooltips).toBe(false);
+    expect(document.documentElement.classList.contains('no-tips')).toBe(true);
+    expect(usePlayback.getState().playing).toBe(false);
+  });
+
   it('storage: "Delete all" needs two presses, then the library is empty', async () => {
     resetLibraryForTests();
     const entry = (id: string): LibraryEntry => ({
@@ -251,5 +262,43 @@ describe('editor shortcuts', () => {
     expect(lastToast()).toBe('Kept the last 10 s');
     const clip = useEditor.getState().project.clips[0];
     expect([clip.sourceStart, clip.sourceEnd]).toEqual([1, 11]);
+  });
+});
+
+describe('ShortcutInput', () => {
+  it('listens after a click, takes the next accelerator, ignores what makes none and offers a reset', async () => {
+    const changes: string[] = [];
+    const host = document.body.appendChild(document.createElement('div'));
+    const inputRoot = createRoot(host);
+    const render = (value: string) =>
+      act(() => inputRoot.render(<ShortcutInput value={value} fallback="CommandOrControl+Alt+R" onChange={(v) => changes.push(v)} />));
+    render('CommandOrControl+Alt+R');
+    const cap = host.querySelector<HTMLButtonElement>('.shortcut-cap')!;
+    expect(cap.textContent).toBe('Ctrl Alt R');
+    expect(host.textContent).not.toContain('Reset');
+
+    await userEvent.click(cap);
+    expect(cap.textContent).toBe('Press the keys…');
+    await userEvent.keyboard('r{Shift}');
+    expect(cap.textContent).toBe('Press the keys…');
+    await userEvent.keyboard('{Escape}');
+    expect(cap.textContent).toBe('Ctrl Alt R');
+    expect(changes).toEqual([]);
+
+    await userEvent.click(cap);
+    await userEvent.keyboard('{Control>}{Shift>}k{/Shift}{/Control}');
+    expect(changes).toEqual(['CommandOrControl+Shift+K']);
+    // Ctrl+Z while listening is the shortcut, not an undo of the project.
+    act(() => commitProject((p) => ({ ...p, name: 'Kept' })));
+    await userEvent.click(cap);
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(changes.at(-1)).toBe('CommandOrControl+Z');
+    expect(useEditor.getState().project.name).toBe('Kept');
+
+    render('CommandOrControl+Shift+K');
+    await userEvent.click([...host.querySelectorAll('button')].find((b) => b.textContent === 'Reset')!);
+    expect(changes.at(-1)).toBe('CommandOrControl+Alt+R');
+    act(() => inputRoot.unmount());
+    host.remove();
   });
 });

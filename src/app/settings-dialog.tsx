@@ -4,7 +4,7 @@
 // Rows whose setting only acts through a part of the app that is not in this build are left
 // out until that part is present, so nothing here is a control without an effect.
 
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import {
@@ -366,8 +366,6 @@ function ExportSection() {
             spellCheck={false}
             value={s.fileName}
             onChange={(e) => write({ fileName: e.currentTarget.value })}
-            // Typing here must never reach the editor's shortcuts.
-            onKeyDown={(e) => e.stopPropagation()}
           />
           <p className="setting-hint">
             Use <code>{'{project}'}</code>, <code>{'{date}'}</code>, <code>{'{time}'}</code>, <code>{'{resolution}'}</code> — e.g.{' '}
@@ -617,6 +615,13 @@ function Backdrop({ children }: { children: ReactNode }) {
   );
 }
 
+// Keys pressed in the modal belong to its controls (Space on a switch, arrows in a drop-down or
+// on a slider, typing in the pattern): only Escape and the settings toggle go on to the window.
+function keepKeysInModal(event: ReactKeyboardEvent): void {
+  if (event.key === 'Escape' || ((event.ctrlKey || event.metaKey) && event.key === ',')) return;
+  event.stopPropagation();
+}
+
 const MODAL_SPRING = { type: 'spring', stiffness: 400, damping: 34 } as const;
 const NAV_SPRING = { type: 'spring', stiffness: 500, damping: 40 } as const;
 
@@ -649,6 +654,7 @@ export function SettingsDialog() {
             animate={{ opacity: 1, y: 0, scale: 1 }}
             exit={{ opacity: 0, y: 8, scale: 0.98 }}
             transition={MODAL_SPRING}
+            onKeyDown={keepKeysInModal}
           >
             <nav className="settings-nav">
               <h2 id="settings-heading">Settings</h2>
