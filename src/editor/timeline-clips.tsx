@@ -15,6 +15,9 @@ import type { Clip, Project } from '../state/project';
 import { startClipReorder, startClipTrim, startSeekDrag, type Reorder, type TimeAt, type TrimTip } from './timeline-gestures';
 import { clipBox, dropMarkerX, thumbnailTiles, WAVE_HEIGHT, waveformBars, waveformWidth, type TrimFreeze } from './timeline-geometry';
 
+/** Widest waveform canvas drawn at full resolution (a 2D canvas past 65,535 px draws nothing). */
+const MAX_CANVAS_PX = 32_000;
+
 /** The clip's source name without its extension, or "Missing recording". */
 export function clipSourceName(project: Project, clip: Clip): string {
   const meta = sourceMeta(project, clip.sourceId);
@@ -43,12 +46,15 @@ export const WaveformStrip = memo(function WaveformStrip({ clip, length, pps }: 
   useEffect(() => {
     const canvas = ref.current;
     if (!canvas || !peaks) return;
+    // A canvas wider than the platform's limit silently stays blank, so a very long clip at a
+    // deep zoom is drawn at a lower horizontal resolution instead.
     const dpr = window.devicePixelRatio || 1;
-    canvas.width = Math.round(width * dpr);
+    const sx = Math.min(dpr, MAX_CANVAS_PX / width);
+    canvas.width = Math.max(1, Math.round(width * sx));
     canvas.height = Math.round(WAVE_HEIGHT * dpr);
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.setTransform(sx, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, width, WAVE_HEIGHT);
     const shade = ctx.createLinearGradient(0, 0, 0, WAVE_HEIGHT);
     shade.addColorStop(0, 'rgba(0,0,0,0)');

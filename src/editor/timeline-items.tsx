@@ -9,7 +9,7 @@ import { resolveAssetUrl } from '../state/assets';
 import { addEffectAt, addTextAt, addZoomAt } from '../state/edit-ops';
 import { setInspectorTab } from '../state/editor';
 import type { EffectRegion, ImageOverlay, SoundSegment, TextOverlay, ZoomRegion } from '../state/project';
-import { chooseImage } from '../library/intake';
+import { chooseImageAt } from './timeline-intake';
 import type { SegmentMode } from './timeline-drags';
 import { startSegmentDrag, type SegmentKind, type TimeAt } from './timeline-gestures';
 import { ghostAt, itemsInLane, LANE_HEIGHT, laneAtY, segmentBox, SEGMENT_TOP, thinTicks, type Ghost, type ItemKind } from './timeline-geometry';
@@ -104,7 +104,7 @@ function addFromGhost(kind: ItemKind, ghost: Ghost, lane: number): void {
       addTextAt('title', ghost.start, lane);
       return;
     case 'image':
-      void chooseImage(ghost.start, lane);
+      void chooseImageAt(ghost.start, lane);
       return;
     case 'effect':
       if (addEffectAt('blur', ghost.start)) setInspectorTab('effects');

@@ -29,7 +29,7 @@ import { deriveTimeline, projectHasCursor, timelineDuration } from '../render/ti
 import { getTime, seek } from '../render/transport';
 import { addTextAt, addZoomAt, autoZoomProject, deleteSelection, KEEP_LAST_OPTIONS, keepLast, splitAt, trimClipTo } from '../state/edit-ops';
 import { setTool, useEditor } from '../state/editor';
-import { chooseImage, chooseRecording } from '../library/intake';
+import { chooseImageAt, chooseRecordingFile } from './timeline-intake';
 import { ClipTrack } from './timeline-clips';
 import { ItemTrack, SoundTrack, type Hover, type SoundRow } from './timeline-items';
 import { Playhead, Ruler } from './timeline-ruler';
@@ -159,11 +159,11 @@ function TimelineToolbar({ zoom, setZoom }: { zoom: number; setZoom: (zoom: numb
         <Type size={14} />
         <span className="tl-word">Text</span>
       </button>
-      <button type="button" className="btn ghost sm" data-tip="Add an image (I)" aria-label="Image" onClick={() => void chooseImage(getTime())}>
+      <button type="button" className="btn ghost sm" data-tip="Add an image (I)" aria-label="Image" onClick={() => void chooseImageAt(getTime())}>
         <ImagePlus size={14} />
         <span className="tl-word">Image</span>
       </button>
-      <button type="button" className="btn ghost sm" data-tip="Add another recording after the last clip" aria-label="Recording" onClick={() => void chooseRecording()}>
+      <button type="button" className="btn ghost sm" data-tip="Add another recording after the last clip" aria-label="Recording" onClick={() => void chooseRecordingFile()}>
         <Plus size={14} />
         <span className="tl-word">Recording</span>
       </button>
