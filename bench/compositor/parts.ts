@@ -1,6 +1,10 @@
 // Browser side of the compositor parts benchmark: the drawing primitives that renderFrame's
 // costly cases are made of, each timed alone at 1920x1080 so their shares can be compared.
-import { sourcePicture } from './page';
+import { baseProject, sourcePicture } from './page';
+import { drawTilted } from '../../src/render/tilt';
+import { renderFrame } from '../../src/render/compositor';
+import { deriveTimeline } from '../../src/render/timeline';
+import type { Project } from '../../src/state/project';
 
 const W = 1920;
 const H = 1080;
@@ -106,6 +110,16 @@ window.runPartsBench = async () => {
     });
   }
   res.push({ name: 'transferToImageBitmap + draw 1:1', ms: time(() => { octx.fillRect(0, 0, 4, 4); const b = off.transferToImageBitmap(); ctx.drawImage(b, 0, 0); b.close(); }, flush) });
+  const rect = { x: 154, y: 87, w: 1613, h: 907 };
+  q('low');
+  res.push({ name: 'drawTilted hero alone', ms: time(() => drawTilted(ctx, off, rect, 10, -22), flush) });
+  const still = baseProject();
+  const hero: Project = { ...still, frame: { ...still.frame, tilt: { x: 10, y: -22 } } };
+  const noShadow: Project = { ...hero, frame: { ...hero.frame, shadow: 0 } };
+  for (const [name, project] of [['renderFrame still', still], ['renderFrame hero', hero], ['renderFrame hero, no shadow', noShadow]] as const) {
+    const derived = deriveTimeline(project);
+    res.push({ name, ms: time(() => renderFrame(ctx, W, H, project, { derived, time: 4, frame: pic }), flush) });
+  }
   res.push({ name: 'clearRect full', ms: time(() => octx.clearRect(0, 0, W, H), () => void octx.getImageData(0, 0, 1, 1)) });
   res.push({ name: 'fillRect full', ms: time(() => ((ctx.fillStyle = '#abc'), ctx.fillRect(0, 0, W, H)), flush) });
   return res;

@@ -116,6 +116,7 @@ export function renderFrame(ctx: Ctx2D, width: number, height: number, project: 
     } else {
       drawBlurredScene(ctx, setup, samples, middle);
     }
+
     // Screen space from here on: the camera moves none of it.
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;

@@ -5,7 +5,10 @@
 import type { Rect } from './geometry';
 import type { Ctx2D, Surface } from './scratch';
 
-/** Strips a tilted card is cut into. */
+/**
+ * Strips of the tilt's reference drawing, each pinned at its first corner. `drawTilted` draws
+ * the same picture with at most half as many, fitted through their middles.
+ */
 export const TILT_STRIPS = 72;
 /** Extra length of every strip but the last, so no seam shows between strips. */
 const STRIP_OVERLAP = 2.5;
