@@ -234,6 +234,13 @@ describe('editor shortcuts', () => {
     expect(lastToast()).toBe('Clip split');
   });
 
+  it('Ctrl+E opens the export dialog', async () => {
+    const { useExportDialog } = await import('../library/export-dialog');
+    await userEvent.keyboard('{Control>}e{/Control}');
+    expect(useExportDialog.getState().open).toBe(true);
+    act(() => useExportDialog.setState({ open: false }));
+  });
+
   it('typing in the project name edits it and triggers nothing', async () => {
     const input = document.querySelector<HTMLInputElement>('.name-input')!;
     await userEvent.click(input);
