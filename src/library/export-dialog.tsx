@@ -34,8 +34,8 @@ import {
   type ExportSettings,
   type SourceBundles,
 } from './export-engine';
-import { beginExport, type ExportJob } from './export-jobs';
 import { recordExport, useLibrary } from './library-store';
+import { beginExport, type ExportJob } from './export-jobs';
 import {
   activePreset,
   defaultExportSettings,
