@@ -13,6 +13,7 @@ import { createProject } from '../state/new-project';
 import type { Project, TextOverlay } from '../state/project';
 import { saveMyTransitions, useMyTransitions } from '../state/transition-library';
 import { pause, usePlayback } from '../render/transport';
+import { useAudioMix } from '../render/audio-mix';
 import { addMusic } from './audio-previews';
 import '../app/styles.css';
 
@@ -41,7 +42,7 @@ function mount(node: React.ReactNode): HTMLElement {
 }
 
 function twoClipProject(over: Partial<Project> = {}): Project {
-  const base = createProject({ name: 'rec', width: 1920, height: 1080, duration: 8, hasAudio: true }, null);
+  const base = createProject({ kind: 'video', name: 'rec', width: 1920, height: 1080, duration: 8, hasAudio: true }, null);
   const [c] = base.clips;
   return {
     ...base,
@@ -257,10 +258,14 @@ describe('AudioPanel', () => {
     act(() => clicks.querySelector<HTMLButtonElement>('button')!.click());
     expect(current().audio?.clicks).toEqual({ enabled: true, style: 'mouse', volume: 0.7 });
     expect(current().audio?.keys?.profile).toBe('thock');
+    expect(host.querySelector('[aria-label="Processing"]')).toBeNull();
+    act(() => useAudioMix.setState({ busy: true }));
+    expect(host.querySelector('[role=status][aria-label="Processing"]')).not.toBeNull();
+    act(() => useAudioMix.setState({ busy: false }));
   });
 
   it('replaces music keeping its volume, and starts removed-then-added music at 0.3', async () => {
-    openProject(twoClipProject({ source: { name: 'rec', width: 1920, height: 1080, duration: 8, hasAudio: false } }));
+    openProject(twoClipProject({ source: { kind: 'video', name: 'rec', width: 1920, height: 1080, duration: 8, hasAudio: false } }));
     const host = mount(<AudioPanel />);
     expect(host.textContent).toContain('This recording has no sound. You can still add music below.');
     const file = (name: string) => new File([new Uint8Array(64)], name, { type: 'audio/wav' });

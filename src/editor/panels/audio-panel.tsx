@@ -65,7 +65,13 @@ export function AudioPanel() {
 
       <Section
         title="Recording"
-        action={busy ? <Loader2 className="px-spin" size={14} role="status" aria-label="Processing" /> : undefined}
+        action={
+          busy ? (
+            <span className="px-busy" role="status" aria-label="Processing">
+              <Loader2 className="px-spin" size={14} />
+            </span>
+          ) : undefined
+        }
       >
         {projectHasAudio(project) ? (
           <>
