@@ -9,10 +9,11 @@
 
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, MotionConfig, motion } from 'motion/react';
 import { Check, Download, X } from 'lucide-react';
 import { createStore } from '../state/store';
 import { useEditor } from '../state/editor';
+import { useSettings } from '../state/settings';
 import { getPrimaryMedia, mediaBySource, whenAudioReady } from '../state/media';
 import { formatTime } from '../state/format-time';
 import { exportFileName } from '../state/new-project';
@@ -95,8 +96,18 @@ export function openExportDialog(): void {
   if (owners.getState().list.length === 0 && !selfHost && typeof document !== 'undefined') {
     selfHost = document.body.appendChild(document.createElement('div'));
     selfHost.className = 'export-dialog-host';
-    createRoot(selfHost).render(<ExportDialog />);
+    createRoot(selfHost).render(<SelfHosted />);
   }
+}
+
+/** The dialog where no overlay host holds it, following the reduced-motion setting as the app does. */
+function SelfHosted() {
+  const reduceMotion = useSettings((s) => s.reduceMotion);
+  return (
+    <MotionConfig reducedMotion={reduceMotion ? 'always' : 'user'}>
+      <ExportDialog />
+    </MotionConfig>
+  );
 }
 
 /** Saves the file behind an object URL under a name, through a temporary download link. */
@@ -228,6 +239,7 @@ export function ExportDialog() {
   const settings = useDialogSettings((s) => s.settings);
   const [view, setView] = useState<ExportView>({ kind: 'settings' });
   const controller = useRef<AbortController | null>(null);
+  const modalRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef(view);
   viewRef.current = view;
 
@@ -260,13 +272,19 @@ export function ExportDialog() {
     return () => window.removeEventListener('keydown', onKey, true);
   });
 
+  // Focus moves into the modal when it opens, so keys and screen readers start there.
+  useEffect(() => {
+    if (open && owner) modalRef.current?.focus({ preventScroll: true });
+  }, [open, owner, settings]);
+
   const change = (patch: Partial<ExportSettings>) => {
     const current = useDialogSettings.getState().settings ?? defaultExportSettings();
     useDialogSettings.setState({ settings: { ...current, ...patch } });
   };
 
   const startExport = async () => {
-    if (!getPrimaryMedia()) return;
+    // A double click must not start two exports before the running view shows.
+    if (!getPrimaryMedia() || controller.current) return;
     pause();
     const entryId = useLibrary.getState().currentId;
     let job: ExportJob | null = null;
@@ -336,6 +354,8 @@ export function ExportDialog() {
           }}
         >
           <motion.div
+            ref={modalRef}
+            tabIndex={-1}
             className="export-modal"
             role="dialog"
             aria-modal="true"
