@@ -122,12 +122,12 @@ function placeSound(project: Project, segment: SoundSegment): Project {
  */
 export function startSegmentDrag(
   e: ReactPointerEvent,
-  options: { kind: SegmentKind; id: string; mode: SegmentMode; pps: number; timeAt: TimeAt },
+  options: { kind: SegmentKind; id: string; mode: SegmentMode; pps: number; timeAt: TimeAt; onSnap?: (t: number | null) => void },
 ): void {
   if (e.button !== 0) return;
   e.stopPropagation();
   e.preventDefault();
-  const { kind, id, mode, pps, timeAt } = options;
+  const { kind, id, mode, pps, timeAt, onSnap } = options;
   const project = useEditor.getState().project;
   const { spans, duration } = deriveTimeline(project);
   const { list } = segmentList(project, kind, id, duration);
@@ -153,6 +153,8 @@ export function startSegmentDrag(
         duration,
         snap: (t) => snapTime(t, candidates, pps),
       });
+      // The guide shows where an edge of the segment sits on a snap point.
+      onSnap?.(candidates.find((c) => (mode !== 'r' && c === placed.start) || (mode !== 'l' && c === placed.end)) ?? null);
       if (kind === 'sound') {
         const shown = ref as SoundSegment;
         const segment: SoundSegment = { ...shown, start: placed.start, end: placed.end, open: mode === 'l' ? shown.open : false };
@@ -162,7 +164,7 @@ export function startSegmentDrag(
         commitProject((p) => placeItem(p, listName, id, placed.start, placed.end, laned ? placed.lane : undefined), key);
       }
     },
-    undefined,
+    () => onSnap?.(null),
     mode === 'move' ? 'grabbing' : 'ew-resize',
   );
 }

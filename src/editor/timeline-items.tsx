@@ -43,13 +43,14 @@ interface SegmentProps {
   selected: boolean;
   timeAt: TimeAt;
   className?: string;
+  onSnap?: (t: number | null) => void;
   children: ReactNode;
 }
 
 /** One segment box: the body moves it, the 14 px handles at its ends trim it. */
-export const Segment = memo(function Segment({ kind, id, start, end, lane, pps, selected, timeAt, className, children }: SegmentProps) {
+export const Segment = memo(function Segment({ kind, id, start, end, lane, pps, selected, timeAt, className, onSnap, children }: SegmentProps) {
   const box = segmentBox(start, end, pps);
-  const press = (mode: SegmentMode) => (e: ReactPointerEvent) => startSegmentDrag(e, { kind, id, mode, pps, timeAt });
+  const press = (mode: SegmentMode) => (e: ReactPointerEvent) => startSegmentDrag(e, { kind, id, mode, pps, timeAt, onSnap });
   return (
     <div
       className={`tl-seg ${kind}${selected ? ' selected' : ''}${className ? ` ${className}` : ''}`}
@@ -127,6 +128,7 @@ export function ItemTrack({
   hover,
   setHover,
   timeAt,
+  onSnap,
 }: {
   kind: ItemKind;
   items: readonly AnyItem[];
@@ -137,6 +139,7 @@ export function ItemTrack({
   hover: Hover | null;
   setHover: (hover: Hover | null) => void;
   timeAt: TimeAt;
+  onSnap?: (t: number | null) => void;
 }) {
   const laned = kind === 'text' || kind === 'image';
   const mine = hover && hover.kind === kind ? hover : null;
@@ -179,6 +182,7 @@ export function ItemTrack({
           pps={pps}
           selected={selectedId === item.id}
           timeAt={timeAt}
+          onSnap={onSnap}
         >
           {segmentContent(kind, item)}
         </Segment>
@@ -211,12 +215,14 @@ export function SoundTrack({
   pps,
   selectedId,
   timeAt,
+  onSnap,
 }: {
   rows: readonly SoundRow[];
   duration: number;
   pps: number;
   selectedId: string | null;
   timeAt: TimeAt;
+  onSnap?: (t: number | null) => void;
 }) {
   return (
     <div className="tl-track tl-items sound" style={{ width: duration * pps, height: rows.length * LANE_HEIGHT }} data-testid="track-sound">
@@ -236,6 +242,7 @@ export function SoundTrack({
               pps={pps}
               selected={selectedId === seg.id}
               timeAt={timeAt}
+              onSnap={onSnap}
               className={`${row.kind}${seg.muted ? ' muted' : ''}`}
             >
               <span className="tl-ticks" aria-hidden="true">

@@ -116,7 +116,9 @@ describe('Timeline', () => {
     expect(useEditor.getState().selection).toEqual({ kind: 'zoom', id: 'z1' });
     // Three moves of one gesture; the last puts the start 0.05 s (under 7 px) from the playhead.
     for (const t of [3.5, 5, 6.95]) pointer(window, 'pointermove', screenX(host, t), y);
+    expect(host.querySelector('[data-testid="snap-guide"]')).not.toBeNull();
     pointer(window, 'pointerup', screenX(host, 6.95), y);
+    expect(host.querySelector('[data-testid="snap-guide"]')).toBeNull();
     const zoom = useEditor.getState().project.zooms[0];
     expect(zoom.start).toBe(6);
     expect(zoom.end).toBeCloseTo(8.5, 6);

@@ -46,6 +46,7 @@ import {
   timeAtX,
   visibleLaneCount,
   wheelZoom,
+  xOfTime,
   type TrimFreeze,
 } from './timeline-geometry';
 import './timeline.css';
@@ -216,6 +217,7 @@ export function Timeline() {
   const [reorder, setReorder] = useState<Reorder | null>(null);
   const [tip, setTip] = useState<TrimTip | null>(null);
   const [freeze, setFreeze] = useState<TrimFreeze | null>(null);
+  const [snapAt, setSnapAt] = useState<number | null>(null);
 
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
@@ -325,11 +327,12 @@ export function Timeline() {
               setFreeze={setFreeze}
               setReorder={setReorder}
             />
-            <ItemTrack kind="zoom" items={project.zooms} lanes={1} duration={duration} pps={pps} selectedId={selectedOf('zoom')} hover={hover} setHover={setHover} timeAt={timeAt} />
-            <ItemTrack kind="text" items={project.texts} lanes={textLanes} duration={duration} pps={pps} selectedId={selectedOf('text')} hover={hover} setHover={setHover} timeAt={timeAt} />
-            <ItemTrack kind="image" items={images} lanes={imageLanes} duration={duration} pps={pps} selectedId={selectedOf('image')} hover={hover} setHover={setHover} timeAt={timeAt} />
-            <ItemTrack kind="effect" items={effects} lanes={1} duration={duration} pps={pps} selectedId={selectedOf('effect')} hover={hover} setHover={setHover} timeAt={timeAt} />
-            {sound.length > 0 && <SoundTrack rows={sound} duration={duration} pps={pps} selectedId={selectedOf('sound')} timeAt={timeAt} />}
+            <ItemTrack kind="zoom" items={project.zooms} lanes={1} duration={duration} pps={pps} selectedId={selectedOf('zoom')} hover={hover} setHover={setHover} timeAt={timeAt} onSnap={setSnapAt} />
+            <ItemTrack kind="text" items={project.texts} lanes={textLanes} duration={duration} pps={pps} selectedId={selectedOf('text')} hover={hover} setHover={setHover} timeAt={timeAt} onSnap={setSnapAt} />
+            <ItemTrack kind="image" items={images} lanes={imageLanes} duration={duration} pps={pps} selectedId={selectedOf('image')} hover={hover} setHover={setHover} timeAt={timeAt} onSnap={setSnapAt} />
+            <ItemTrack kind="effect" items={effects} lanes={1} duration={duration} pps={pps} selectedId={selectedOf('effect')} hover={hover} setHover={setHover} timeAt={timeAt} onSnap={setSnapAt} />
+            {sound.length > 0 && <SoundTrack rows={sound} duration={duration} pps={pps} selectedId={selectedOf('sound')} timeAt={timeAt} onSnap={setSnapAt} />}
+            {snapAt !== null && <div className="tl-snap-guide" data-testid="snap-guide" style={{ left: xOfTime(snapAt, pps) }} />}
             <Playhead pps={pps} timeAt={timeAt} scrollRef={scrollRef} />
           </div>
         </div>
