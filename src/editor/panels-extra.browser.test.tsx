@@ -14,7 +14,7 @@ import type { Project, TextOverlay } from '../state/project';
 import { saveMyTransitions, useMyTransitions } from '../state/transition-library';
 import { pause, usePlayback } from '../render/transport';
 import { useAudioMix } from '../render/audio-mix';
-import { addMusic } from './audio-previews';
+import { addMusic, renderKeyboardPreview, typingPhrase } from './audio-previews';
 import '../app/styles.css';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -278,5 +278,14 @@ describe('AudioPanel', () => {
     expect(current().audio?.music).toBeNull();
     await act(() => addMusic(current().audio?.music, async () => null));
     expect(current().audio?.music).toBeNull();
+  });
+
+  it('renders the keyboard preview of an old profile over the whole phrase', async () => {
+    const [left, right] = await renderKeyboardPreview('thock', 0.6);
+    const lastPress = typingPhrase().filter((e) => e.down).at(-1)!.t;
+    expect(left.length).toBe(Math.ceil((lastPress + 1) * 48000));
+    expect(right.length).toBe(left.length);
+    const peak = left.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
+    expect(peak).toBeGreaterThan(0.01);
   });
 });
