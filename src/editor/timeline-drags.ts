@@ -5,7 +5,6 @@
 import { clamp } from '../render/math';
 import type { Span } from '../render/timeline';
 import { MAX_LANE, MIN_SEGMENT, LANE_HEIGHT, SNAP_PX } from './timeline-geometry';
-import type { TrimFreeze } from './timeline-geometry';
 
 /** Slack for touching neighbours and lane overlaps. */
 const EPS = 1e-6;
@@ -157,11 +156,6 @@ export function trimStep(clip: TrimStart, side: 'l' | 'r', dx: number, pps: numb
     shift: (sourceEnd - clip.sourceEnd) / v,
     seekTo: Math.max(clip.spanStart, clip.spanStart + length - TRIM_PREVIEW_LEAD),
   };
-}
-
-/** The freeze of a clip-edge drag after one step. */
-export function trimFreeze(clipId: string, side: 'l' | 'r', spans: readonly Span[], shift: number): TrimFreeze {
-  return { clipId, side, spans, shift };
 }
 
 /** Index a dragged clip drops at for time t: how many other spans have their middle before t. */

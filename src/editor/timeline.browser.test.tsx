@@ -193,9 +193,27 @@ describe('Timeline', () => {
     const sound = host.querySelector('[data-testid="seg-sound"]');
     expect(sound?.textContent).toBe('Keyboard');
     expect(sound?.querySelectorAll('.tl-ticks i')).toHaveLength(20);
-    act(() => seek(5.2));
-    const track = host.querySelector<HTMLElement>('[data-testid="track-zoom"]')!;
-    pointer(track, 'pointermove', screenX(host, 8), track.getBoundingClientRect().top + 10);
-    await page.screenshot({ path: '../../test/fixtures-out/timeline.png' });
+  });
+
+  it('stores the implicit whole-video key segment when its end is dragged, no longer open', () => {
+    openProject({
+      ...demoProject(),
+      keyTrack: [{ t: 1, key: 'letter', down: true }],
+      audio: { normalize: false, denoise: 0, music: null, keys: { enabled: true, profile: 'classic', volume: 1 } },
+    });
+    const host = mount();
+    const x = scaleOf(host);
+    const handle = host.querySelector<HTMLElement>('[data-testid="seg-sound"] .tl-seg-handle.r')!;
+    const y = handle.getBoundingClientRect().top + 5;
+    pointer(handle, 'pointerdown', x(13), y);
+    pointer(window, 'pointermove', x(10.5), y);
+    pointer(window, 'pointermove', x(9), y);
+    pointer(window, 'pointerup', x(9), y);
+    const { project, past, selection } = useEditor.getState();
+    expect(selection).toEqual({ kind: 'sound', id: 'all-keys' });
+    expect(project.soundSegs).toHaveLength(1);
+    expect(project.soundSegs![0]).toMatchObject({ id: 'all-keys', kind: 'keys', start: 0, open: false });
+    expect(project.soundSegs![0].end).toBeCloseTo(9, 1);
+    expect(past).toHaveLength(1);
   });
 });

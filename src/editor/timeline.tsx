@@ -181,11 +181,11 @@ function TimelineToolbar({ zoom, setZoom }: { zoom: number; setZoom: (zoom: numb
       </button>
       <div className="tl-flex" />
       <div className="tl-zoom">
-        <button type="button" className="tl-zoom-icon" aria-label="Zoom out" onClick={() => setZoom(Math.max(1, zoom / 1.5))}>
+        <button type="button" className="tl-zoom-icon" data-tip="Zoom out" aria-label="Zoom out" onClick={() => setZoom(Math.max(1, zoom / 1.5))}>
           <ZoomOut size={14} />
         </button>
         <Slider value={Math.log(zoom)} min={0} max={LN_MAX_ZOOM} step={0.01} aria-label="Timeline zoom" onChange={(v) => setZoom(Math.exp(v))} />
-        <button type="button" className="tl-zoom-icon" aria-label="Zoom in" onClick={() => setZoom(Math.min(MAX_ZOOM, zoom * 1.5))}>
+        <button type="button" className="tl-zoom-icon" data-tip="Zoom in" aria-label="Zoom in" onClick={() => setZoom(Math.min(MAX_ZOOM, zoom * 1.5))}>
           <ZoomIn size={14} />
         </button>
       </div>
