@@ -431,7 +431,9 @@ const LAYOUT_OPTIONS = [
     value: 'grid' as const,
     label: (
       <>
-        <LayoutGrid size={15} aria-hidden="true" />
+        <span className="lib-layout-icon" data-tip="Grid">
+          <LayoutGrid size={15} aria-hidden="true" />
+        </span>
         <span className="sr-only">Grid</span>
       </>
     ),
@@ -440,7 +442,9 @@ const LAYOUT_OPTIONS = [
     value: 'list' as const,
     label: (
       <>
-        <List size={15} aria-hidden="true" />
+        <span className="lib-layout-icon" data-tip="List">
+          <List size={15} aria-hidden="true" />
+        </span>
         <span className="sr-only">List</span>
       </>
     ),
