@@ -122,7 +122,7 @@ function EditorModal({
             aria-label="Transition name"
             maxLength={28}
             spellCheck={false}
-            value={value.name}
+            value={value.name ?? ''}
             onChange={(e) => onChange({ ...value, name: e.currentTarget.value.slice(0, 28) })}
           />
           <SegmentedControl

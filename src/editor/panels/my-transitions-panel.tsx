@@ -87,7 +87,7 @@ export function MyTransitionsPanel() {
                       onClick={() =>
                         addAndEdit({
                           id: newCustomTransitionId(),
-                          name: `${ct.name} copy`,
+                          name: `${ct.name ?? ''} copy`,
                           enter: structuredClone(ct.enter),
                           exit: structuredClone(ct.exit),
                         })
