@@ -200,7 +200,8 @@ describe('reload guard', () => {
     const context = await browser.newContext();
     await context.addInitScript(testBridgeScript());
     let loads = 0;
-    await context.route('**/library-store-*.js', (route) => route.abort());
+    // Whatever chunk the library's start-up parts land in (chunk names follow the bundler).
+    await context.route(/\/(library-store|intake|library-screen)-[\w-]+\.js$/, (route) => route.abort());
     const page = await context.newPage();
     page.on('framenavigated', (frame) => {
       if (frame === page.mainFrame()) loads++;
@@ -305,7 +306,7 @@ describe('editor on the demo project', () => {
     const cy = box.y + box.height * 0.1;
     await page.mouse.move(cx, cy);
     await page.mouse.down();
-    await page.mouse.move(cx + 120, cy, { steps: 4 });
+    await page.mouse.move(cx + box.width * 0.08, cy, { steps: 4 }); // away from the centre and the thirds
     expect(await page.locator('[data-snap=x]').count()).toBe(0);
     await page.mouse.move(cx + 4, cy, { steps: 3 });
     expect(await page.locator('[data-snap=x]').count()).toBe(1);
