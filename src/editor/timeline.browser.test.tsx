@@ -163,6 +163,25 @@ describe('Timeline', () => {
     expect(useEditor.getState().past).toHaveLength(1);
   });
 
+  it('zooms with Ctrl and the wheel only, keeping the time under the pointer in place', () => {
+    const host = mount();
+    const area = host.querySelector<HTMLElement>('[data-testid="timeline-scroll"]')!;
+    const ruler = () => host.querySelector<HTMLElement>('[data-testid="ruler"]')!.getBoundingClientRect().width;
+    const width = ruler();
+    const x = scaleOf(host)(9);
+    const wheel = (ctrlKey: boolean) => {
+      const e = new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY: -500, ctrlKey, clientX: x, clientY: 100 });
+      act(() => area.dispatchEvent(e));
+      return e.defaultPrevented;
+    };
+    expect(wheel(false)).toBe(false);
+    expect(ruler()).toBe(width);
+    expect(wheel(true)).toBe(true);
+    expect(ruler() / width).toBeCloseTo(Math.E, 3);
+    // 9 s is still under the pointer.
+    expect(scaleOf(host)(9)).toBeCloseTo(x, 0);
+  });
+
   it('adds a text from the ghost on a free lane', () => {
     const host = mount();
     const track = host.querySelector<HTMLElement>('[data-testid="track-text"]')!;

@@ -23,6 +23,7 @@ import {
   ZoomOut,
 } from 'lucide-react';
 import { Slider } from '../app/controls';
+import { clamp } from '../render/math';
 import { showToast } from '../app/toast-store';
 import { clickEventsOnTimeline, keyEventsOnTimeline, soundSegmentsOf } from '../render/key-sounds';
 import { deriveTimeline, projectHasCursor, timelineDuration } from '../render/timeline';
@@ -41,6 +42,7 @@ import {
   DEFAULT_WIDTH,
   LANE_HEIGHT,
   MAX_ZOOM,
+  MIN_ZOOM,
   pixelsPerSecond,
   RULER_HEIGHT,
   timeAtX,
@@ -236,16 +238,26 @@ export function Timeline() {
     return timeAtX(clientX, left, live.current.pps, live.current.duration);
   }, []);
 
-  // A zoom keeps a time in place on screen: the one under the pointer (wheel) or the playhead.
+  // A zoom keeps a time in place on screen: the one under the pointer (wheel) or the playhead
+  // (toolbar). The zoom asked for last is kept in a ref, so wheel steps between two renders add
+  // up, and the anchor is set only for a change that will render.
   const anchor = useRef<{ pointerX: number; pps: number } | null>(null);
-  const setZoom = useCallback((next: number) => {
+  const zoomWanted = useRef(zoom);
+  const applyZoom = useCallback((next: number, pointerX: number | null) => {
     const area = scrollRef.current;
+    if (next === zoomWanted.current) return;
+    zoomWanted.current = next;
     if (area && !anchor.current) {
-      const px = live.current.pps * getTime() + 12 - area.scrollLeft;
-      anchor.current = { pointerX: px >= 0 && px <= area.clientWidth ? px : area.clientWidth / 2, pps: live.current.pps };
+      let x = pointerX;
+      if (x === null) {
+        const px = xOfTime(getTime(), live.current.pps) - area.scrollLeft;
+        x = px >= 0 && px <= area.clientWidth ? px : area.clientWidth / 2;
+      }
+      anchor.current = { pointerX: x, pps: live.current.pps };
     }
     setZoomState(next);
   }, []);
+  const setZoom = useCallback((next: number) => applyZoom(clamp(next, MIN_ZOOM, MAX_ZOOM), null), [applyZoom]);
   useLayoutEffect(() => {
     const area = scrollRef.current;
     const a = anchor.current;
@@ -259,12 +271,11 @@ export function Timeline() {
     const onWheel = (e: WheelEvent) => {
       if (!(e.ctrlKey || e.metaKey)) return;
       e.preventDefault();
-      if (!anchor.current) anchor.current = { pointerX: e.clientX - area.getBoundingClientRect().left, pps: live.current.pps };
-      setZoomState((z) => wheelZoom(z, e.deltaY));
+      applyZoom(wheelZoom(zoomWanted.current, e.deltaY), e.clientX - area.getBoundingClientRect().left);
     };
     area.addEventListener('wheel', onWheel, { passive: false });
     return () => area.removeEventListener('wheel', onWheel);
-  }, []);
+  }, [applyZoom]);
 
   const sound = useMemo(() => {
     const keys = soundSegmentsOf(project, 'keys', duration);
