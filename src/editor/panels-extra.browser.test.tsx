@@ -15,6 +15,9 @@ import { saveMyTransitions, useMyTransitions } from '../state/transition-library
 import { pause, usePlayback } from '../render/transport';
 import { useAudioMix } from '../render/audio-mix';
 import { addMusic, renderKeyboardPreview, typingPhrase } from './audio-previews';
+import { KeyframeLane } from './custom-transition-editor';
+import { TRANSITION_PROPS, transitionSide } from '../state/transition-library';
+import type { CustomTransitionSide } from '../state/project';
 import '../app/styles.css';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -214,6 +217,37 @@ describe('TransitionsPanel and the editor dialog', () => {
     act(() => toggle.querySelector<HTMLButtonElement>('button')!.click());
     expect(useEditor.getState().cutTransition).toMatchObject({ type: 'custom', custom: { name: 'Swoosh' } });
     expect(document.querySelector('.toast')?.textContent).toContain('New cuts will use “Swoosh”');
+  });
+});
+
+describe('KeyframeLane', () => {
+  it('drags the hidden end of a mirrored lane and removes an inner key with a double-click', () => {
+    let side: CustomTransitionSide = transitionSide({ scale: 0.5 }, 'easeIn', { scale: 1.4 });
+    const scale = TRANSITION_PROPS.find((p) => p.key === 'scale')!;
+    function Lane() {
+      return <KeyframeLane property={scale} side={side} mirrored onChange={(next) => ((side = next), act(() => root!.render(<Lane />)))} />;
+    }
+    const host = mount(<Lane />);
+    const svg = host.querySelector('svg')!;
+    const r = svg.getBoundingClientRect();
+    const hidden = host.querySelector<SVGCircleElement>('[data-point=hidden]')!;
+    // Mirrored: the hidden end is on the right.
+    expect(Number(hidden.getAttribute('cx'))).toBeCloseTo(r.width - 14);
+    const ev = (type: string, x: number, y: number, target: Element = svg) =>
+      target.dispatchEvent(new PointerEvent(type, { clientX: r.left + x, clientY: r.top + y, bubbles: true, button: 0, pointerId: 1 }));
+    act(() => {
+      ev('pointerdown', r.width - 14, Number(hidden.getAttribute('cy')), hidden);
+      ev('pointermove', 40, 7);
+      ev('pointerup', 40, 7);
+    });
+    expect(side.hidden.scale).toBe(2);
+    expect(side.mid).toEqual({ scale: 1.4 });
+    expect(host.querySelector('.kf-value')!.textContent).toBe('2.00×');
+    const inner = host.querySelector('[data-point="0"]')!;
+    act(() => void inner.dispatchEvent(new MouseEvent('dblclick', { bubbles: true })));
+    expect(side).not.toHaveProperty('mid');
+    expect(side).not.toHaveProperty('keys');
+    expect(host.querySelectorAll('circle')).toHaveLength(2);
   });
 });
 

@@ -83,7 +83,7 @@ export function TransitionPicker({
             onClick={() => onPick(preset.id)}
           >
             <span className={`pxt-box pxt-kind-${preset.id}`}>
-              <span className="pxt-box-card" />
+              {preset.id !== 'none' && <span className="pxt-box-card" />}
               {preset.id === 'dip' && <span className="pxt-box-veil" />}
             </span>
             <span className="pxt-option-name">{preset.id === 'none' ? noneLabel : preset.name}</span>
