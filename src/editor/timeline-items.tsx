@@ -160,6 +160,9 @@ export function ItemTrack({
         const next = hoverAt(e);
         if (next || hover) setHover(next);
       }}
+      onPointerLeave={() => {
+        if (hover?.kind === kind) setHover(null);
+      }}
       onPointerDown={(e) => {
         if (e.button !== 0 || e.target !== e.currentTarget) return;
         const at = hoverAt(e);
