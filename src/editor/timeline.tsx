@@ -228,7 +228,8 @@ export function Timeline() {
   // their places even though the video's length changes under the drag.
   const layoutDuration = freeze ? timelineDuration(freeze.spans) : duration;
   const pps = pixelsPerSecond(width, layoutDuration, zoom);
-  const cw = contentWidth(duration, pps, width);
+  // The content never shrinks under a running trim either, so the scroll position holds.
+  const cw = contentWidth(Math.max(duration, layoutDuration), pps, width);
 
   // The latest scale for callbacks that outlive a render (window-wide drags, the wheel).
   const live = useRef({ pps, duration });
