@@ -112,7 +112,9 @@ window.runPartsBench = async () => {
   res.push({ name: 'transferToImageBitmap + draw 1:1', ms: time(() => { octx.fillRect(0, 0, 4, 4); const b = off.transferToImageBitmap(); ctx.drawImage(b, 0, 0); b.close(); }, flush) });
   const rect = { x: 154, y: 87, w: 1613, h: 907 };
   q('low');
-  res.push({ name: 'drawTilted hero alone', ms: time(() => drawTilted(ctx, off, rect, 10, -22), flush) });
+  res.push({ name: 'drawTilted hero (10, -22) alone', ms: time(() => drawTilted(ctx, off, rect, 10, -22), flush) });
+  // One axis gives strips that are only scaled and moved, a much cheaper draw than a slanted one.
+  res.push({ name: 'drawTilted left (0, 16) alone', ms: time(() => drawTilted(ctx, off, rect, 0, 16), flush) });
   const still = baseProject();
   const hero: Project = { ...still, frame: { ...still.frame, tilt: { x: 10, y: -22 } } };
   const noShadow: Project = { ...hero, frame: { ...hero.frame, shadow: 0 } };
