@@ -1,0 +1,411 @@
+// A stand-in for the Vexlo service on 127.0.0.1 for tests: it speaks the client's catalogue
+// (accounts, sign-in, device link, cloud videos with handed-out upload addresses, watch pages)
+// with in-memory state, answers cross-origin requests as the real host does for the desktop
+// app, logs every request, and can be told to fail a path or hold uploads.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface StubUser {
+  id: string;
+  email: string;
+  name: string;
+  avatarUrl: string | null;
+  created: string;
+  used: number;
+  quota: number;
+  hasPassword: boolean;
+  admin: boolean;
+  adminPending: boolean;
+}
+
+export interface StubVideo {
+  id: string;
+  owner: string;
+  title: string;
+  type: string;
+  duration: number;
+  width?: number;
+  height?: number;
+  size: number;
+  public: boolean;
+  created: string;
+  uploaded: boolean;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: string;
+  auth: string | null;
+  contentType: string | null;
+  body: unknown;
+  bytes: number;
+}
+
+/** A scripted answer: the next `times` requests matching method and path get it. */
+export interface StubRule {
+  method?: string;
+  /** Exact path, or a prefix when it ends in "*". */
+  path: string;
+  status: number;
+  /** JSON body, or `raw` text sent as is. */
+  body?: unknown;
+  raw?: string;
+  times?: number;
+}
+
+interface DeviceLogin {
+  id: string;
+  userCode: string;
+  secret: string;
+  approvedBy: string | null;
+}
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
+};
+
+export class ServiceStub {
+  private server: Server | null = null;
+  origin = '';
+  users = new Map<string, { user: StubUser; password: string | null }>();
+  tokens = new Map<string, string>();
+  videos = new Map<string, StubVideo>();
+  devices = new Map<string, DeviceLogin>();
+  requests: LoggedRequest[] = [];
+  rules: StubRule[] = [];
+  magicLinks: string[] = [];
+  googleClientId: string | null = 'stub-google-client';
+  private held = false;
+  private waiting: (() => void)[] = [];
+  private counter = 0;
+
+  async start(): Promise<string> {
+    if (this.server) return this.origin;
+    this.server = createServer((req, res) => void this.handle(req, res));
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this.origin;
+  }
+
+  async stop(): Promise<void> {
+    this.releaseUploads();
+    const server = this.server;
+    this.server = null;
+    if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  reset(): void {
+    this.users.clear();
+    this.tokens.clear();
+    this.videos.clear();
+    this.devices.clear();
+    this.requests = [];
+    this.rules = [];
+    this.magicLinks = [];
+    this.googleClientId = 'stub-google-client';
+    this.releaseUploads();
+  }
+
+  /** Makes an account and a token for it. */
+  addUser(email: string, password: string | null = 'correct horse', name = ''): { token: string; user: StubUser } {
+    const user: StubUser = {
+      id: this.nextId('usr'),
+      email,
+      name,
+      avatarUrl: null,
+      created: new Date(0).toISOString(),
+      used: 0,
+      quota: 5 * 1024 ** 3,
+      hasPassword: password !== null,
+      admin: false,
+      adminPending: false,
+    };
+    this.users.set(email, { user, password });
+    return { token: this.issue(user.id), user };
+  }
+
+  script(rule: StubRule): void {
+    this.rules.push({ times: 1, ...rule });
+  }
+
+  /** Keeps every upload PUT waiting until `releaseUploads`. */
+  holdUploads(): void {
+    this.held = true;
+  }
+
+  releaseUploads(): void {
+    this.held = false;
+    for (const go of this.waiting.splice(0)) go();
+  }
+
+  /** Requests other than the browser's preflights, optionally of one path prefix. */
+  log(prefix = ''): LoggedRequest[] {
+    return this.requests.filter((r) => r.path.startsWith(prefix));
+  }
+
+  approveDevice(id: string, email: string): void {
+    const login = this.devices.get(id);
+    const account = this.users.get(email);
+    if (login && account) login.approvedBy = account.user.id;
+  }
+
+  /** An origin on which nothing listens (for unreachable-service cases). */
+  static async closedOrigin(): Promise<string> {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    return `http://127.0.0.1:${port}`;
+  }
+
+  // ---- internals ------------------------------------------------------------------------
+
+  private nextId(kind: string): string {
+    this.counter += 1;
+    return `${kind}_${this.counter}-x`;
+  }
+
+  private issue(userId: string): string {
+    const token = `tok-${this.nextId('t')}`;
+    this.tokens.set(token, userId);
+    return token;
+  }
+
+  private userById(id: string | undefined): StubUser | null {
+    if (!id) return null;
+    for (const { user } of this.users.values()) if (user.id === id) return user;
+    return null;
+  }
+
+  private signedIn(req: IncomingMessage): StubUser | null {
+    const auth = req.headers.authorization ?? '';
+    return auth.startsWith('Bearer ') ? this.userById(this.tokens.get(auth.slice(7))) : null;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://stub');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS).end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const raw = Buffer.concat(chunks);
+    const contentType = req.headers['content-type'] ?? null;
+    let body: unknown = null;
+    if (contentType?.startsWith('application/json') && raw.length) {
+      try {
+        body = JSON.parse(raw.toString('utf8'));
+      } catch {
+        body = raw.toString('utf8');
+      }
+    }
+    this.requests.push({
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: url.search,
+      auth: req.headers.authorization ?? null,
+      contentType,
+      body,
+      bytes: raw.length,
+    });
+    const send = (status: number, data?: unknown) => {
+      res.writeHead(status, { ...CORS, 'Content-Type': 'application/json' });
+      res.end(data === undefined ? '' : JSON.stringify(data));
+    };
+    const rule = this.rules.find(
+      (r) => (r.method ?? req.method) === req.method && (r.path.endsWith('*') ? url.pathname.startsWith(r.path.slice(0, -1)) : url.pathname === r.path),
+    );
+    if (rule) {
+      rule.times = (rule.times ?? 1) - 1;
+      if (rule.times <= 0) this.rules.splice(this.rules.indexOf(rule), 1);
+      if (rule.raw !== undefined) {
+        res.writeHead(rule.status, { ...CORS, 'Content-Type': 'text/html' });
+        res.end(rule.raw);
+      } else send(rule.status, rule.body);
+      return;
+    }
+    try {
+      this.route(req.method ?? 'GET', url, body as Record<string, unknown> | null, raw, req, send);
+    } catch (error) {
+      send(500, { error: String(error) });
+    }
+  }
+
+  private route(
+    method: string,
+    url: URL,
+    body: Record<string, unknown> | null,
+    raw: Buffer,
+    req: IncomingMessage,
+    send: (status: number, data?: unknown) => void,
+  ): void {
+    const path = url.pathname;
+    const b = body ?? {};
+    const me = this.signedIn(req);
+    const needUser = () => {
+      if (!me) send(401, { error: 'Sign in first.' });
+      return me;
+    };
+    const signedInAs = (user: StubUser) => send(200, { token: this.issue(user.id), user });
+    let m: RegExpExecArray | null;
+
+    if (method === 'PUT' && (m = /^\/upload\/([^/]+)$/.exec(path))) {
+      const finish = () => {
+        const video = this.videos.get(decodeURIComponent(m![1]));
+        if (video) {
+          video.uploaded = true;
+          video.size = raw.length;
+        }
+        send(200, {});
+      };
+      if (this.held) this.waiting.push(finish);
+      else finish();
+      return;
+    }
+    if (method === 'PUT' && path === '/upload-avatar') return send(200, {});
+
+    if (method === 'GET' && path === '/api/me') {
+      if (!needUser()) return;
+      return send(200, { user: me });
+    }
+    if (method === 'GET' && path === '/api/config') return send(200, { googleClientId: this.googleClientId });
+    if (method === 'POST' && path === '/api/auth/signup') {
+      const email = String(b.email ?? '');
+      if (this.users.has(email)) return send(409, { error: 'An account with this e-mail exists already.' });
+      if (String(b.password ?? '').length < 8) return send(400, { error: 'Use 8 characters or more.' });
+      return signedInAs(this.addUser(email, String(b.password)).user);
+    }
+    if (method === 'POST' && path === '/api/auth/login') {
+      const account = this.users.get(String(b.email ?? ''));
+      if (!account || account.password === null || account.password !== b.password) return send(401, { error: 'Wrong e-mail or password.' });
+      return signedInAs(account.user);
+    }
+    if (method === 'POST' && path === '/api/auth/google') {
+      const email = String(b.credential ?? '');
+      return signedInAs((this.users.get(email) ?? { user: this.addUser(email, null).user }).user);
+    }
+    if (method === 'POST' && path === '/api/auth/magic') {
+      this.magicLinks.push(String(b.email ?? ''));
+      return send(200, {});
+    }
+    if (method === 'POST' && path === '/api/auth/device/start') {
+      const login: DeviceLogin = { id: this.nextId('dev'), userCode: `C${this.counter}`, secret: `s${this.counter}`, approvedBy: null };
+      this.devices.set(login.id, login);
+      return send(200, { id: login.id, userCode: login.userCode, secret: login.secret });
+    }
+    if (method === 'POST' && path === '/api/auth/device/poll') {
+      const login = this.devices.get(String(b.id ?? ''));
+      if (!login || login.secret !== b.secret) return send(404, { error: 'This sign-in expired. Start again.' });
+      const user = this.userById(login.approvedBy ?? undefined);
+      if (!user) return send(200, { status: 'pending' });
+      this.devices.delete(login.id);
+      return send(200, { status: 'ok', token: this.issue(user.id), user });
+    }
+    if (method === 'GET' && path === '/api/auth/device/info') {
+      const login = this.devices.get(url.searchParams.get('id') ?? '');
+      return login ? send(200, { userCode: login.userCode }) : send(404, { error: 'This link is not valid.' });
+    }
+    if (method === 'POST' && path === '/api/auth/device/approve') {
+      if (!needUser()) return;
+      const login = this.devices.get(String(b.id ?? ''));
+      if (!login) return send(404, { error: 'This link is not valid.' });
+      login.approvedBy = me!.id;
+      return send(200, {});
+    }
+    if (method === 'POST' && path === '/api/auth/logout') {
+      const auth = req.headers.authorization ?? '';
+      this.tokens.delete(auth.slice(7));
+      return send(204);
+    }
+    if (method === 'PATCH' && path === '/api/account/profile') {
+      if (!needUser()) return;
+      me!.name = String(b.name ?? '');
+      return send(200, { user: me });
+    }
+    if (method === 'POST' && path === '/api/account/avatar') {
+      if (!needUser()) return;
+      return send(200, { uploadUrl: `${this.origin}/upload-avatar` });
+    }
+    if (method === 'POST' && path === '/api/account/avatar/complete') {
+      if (!needUser()) return;
+      me!.avatarUrl = `${this.origin}/avatar/${me!.id}.jpg`;
+      return send(200, { user: me });
+    }
+    if (method === 'DELETE' && path === '/api/account/avatar') {
+      if (!needUser()) return;
+      me!.avatarUrl = null;
+      return send(200, { user: me });
+    }
+    if (method === 'POST' && path === '/api/account/password') {
+      if (!needUser()) return;
+      const account = this.users.get(me!.email)!;
+      if (account.password !== null && account.password !== b.current) return send(403, { error: 'The current password is wrong.' });
+      account.password = String(b.password ?? '');
+      me!.hasPassword = true;
+      return send(200, {});
+    }
+    if (method === 'POST' && path === '/api/account/sign-out-others') {
+      if (!needUser()) return;
+      return send(200, { signedOut: 0 });
+    }
+    if (method === 'DELETE' && path === '/api/account') {
+      if (!needUser()) return;
+      if (b.confirm !== me!.email) return send(400, { error: 'Type your e-mail to confirm.' });
+      this.users.delete(me!.email);
+      return send(200, {});
+    }
+    if (method === 'GET' && path === '/api/videos') {
+      if (!needUser()) return;
+      return send(200, { videos: [...this.videos.values()].filter((v) => v.owner === me!.id && v.uploaded) });
+    }
+    if (method === 'POST' && path === '/api/videos') {
+      if (!needUser()) return;
+      const video: StubVideo = {
+        id: this.nextId('vid'),
+        owner: me!.id,
+        title: String(b.title ?? ''),
+        type: String(b.type ?? ''),
+        duration: Number(b.duration ?? 0),
+        width: b.width as number | undefined,
+        height: b.height as number | undefined,
+        size: Number(b.size ?? 0),
+        public: false,
+        created: new Date().toISOString(),
+        uploaded: false,
+      };
+      this.videos.set(video.id, video);
+      return send(200, { video, uploadUrl: `${this.origin}/upload/${encodeURIComponent(video.id)}` });
+    }
+    if ((m = /^\/api\/videos\/([^/]+)(\/complete|\/play)?$/.exec(path))) {
+      if (!needUser()) return;
+      const video = this.videos.get(decodeURIComponent(m[1]));
+      if (!video || video.owner !== me!.id) return send(404, { error: 'No such video.' });
+      if (method === 'POST' && m[2] === '/complete') {
+        if (!video.uploaded) return send(409, { error: 'The file has not arrived.' });
+        me!.used += video.size;
+        return send(200, { video });
+      }
+      if (method === 'GET' && m[2] === '/play') return send(200, { url: `${this.origin}/file/${video.id}${url.search}` });
+      if (method === 'PATCH' && !m[2]) {
+        if (typeof b.title === 'string') video.title = b.title;
+        if (typeof b.public === 'boolean') video.public = b.public;
+        return send(200, { video });
+      }
+      if (method === 'DELETE' && !m[2]) {
+        this.videos.delete(video.id);
+        me!.used -= video.size;
+        return send(200, {});
+      }
+    }
+    if (method === 'GET' && (m = /^\/api\/watch\/([^/]+)$/.exec(path))) {
+      const video = this.videos.get(decodeURIComponent(m[1]));
+      if (!video || !video.public) return send(404, { error: 'This video is private or gone.' });
+      return send(200, { video, url: `${this.origin}/file/${video.id}`, comments: [] });
+    }
+    send(404, { error: `No route ${method} ${path}` });
+  }
+}
