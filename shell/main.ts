@@ -15,6 +15,8 @@ import { alive, ChannelHub } from './hub';
 import { ChromiumPlatform } from './platform/chromium';
 import type { Platform, PlatformWindow } from './platform/types';
 import { smokeLine, smokeRecordLine } from './smoke';
+import { installDisplayMediaHandler, setupCaptureSources } from './capture-sources';
+import { setupInputHook, setupTracking } from './tracking';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -88,7 +90,12 @@ export interface ShellFeatures {
 }
 
 /** The features built so far. */
-export const DEFAULT_FEATURES: ShellFeatures = {};
+export const DEFAULT_FEATURES: ShellFeatures = {
+  captureSources: setupCaptureSources,
+  inputHook: setupInputHook,
+  tracking: setupTracking,
+  displayMedia: installDisplayMediaHandler,
+};
 
 export interface ShellOptions {
   platform?: Platform;
