@@ -5,15 +5,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Server } from 'node:http';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
-import { launchChromium, testBridgeScript } from './page';
+import { buildPage, launchChromium, servePage, testBridgeScript } from './page';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 let browser: Browser;
@@ -24,38 +21,11 @@ const temp = mkdtempSync(join(tmpdir(), 'vexlo-library-e2e-'));
 // A build of its own: the other end-to-end files build into theirs at the same time.
 const OUT = join(root, 'test/fixtures-out/e2e-library-dist');
 
-async function buildOwnPage(): Promise<void> {
-  const env = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', mode: 'production', build: { outDir: OUT, emptyOutDir: true } });
-  } finally {
-    process.env.NODE_ENV = env;
-  }
-}
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.wav': 'audio/wav', '.svg': 'image/svg+xml' };
-async function serveOwnPage(): Promise<{ url: string; server: Server }> {
-  const server = createServer(async (req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
-    if (path.startsWith('..')) return void res.writeHead(403).end();
-    const file = path && !path.endsWith('/') ? path : `${path}index.html`;
-    try {
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(await readFile(join(OUT, file)));
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  return { url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`, server };
-}
-
 beforeAll(async () => {
   execFileSync('bash', ['scripts/make-media-fixtures.sh', 'test/fixtures-out/media'], { cwd: root, stdio: 'pipe' });
   fixtures = join(root, 'test/fixtures-out/media');
-  await buildOwnPage();
-  ({ url: base, server } = await serveOwnPage());
+  await buildPage(OUT);
+  ({ url: base, server } = await servePage(OUT));
   browser = await launchChromium();
 }, 180_000);
 

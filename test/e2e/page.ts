@@ -11,32 +11,39 @@ import { ROOT as root } from '../dev-server';
 /** Where the test build goes (ignored by git). */
 export const OUT_DIR = join(root, 'test/fixtures-out/e2e-dist');
 
-let built: Promise<void> | null = null;
-/** Builds the page once per test run: the product entry and the harness entry. */
-export function buildPage(): Promise<void> {
-  // Vitest runs with NODE_ENV=test, which would make the JSX transform emit development
-  // code; the page under test is the production build.
-  const env = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  built ??= build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    mode: 'production',
-    build: {
-      outDir: OUT_DIR,
-      emptyOutDir: true,
-      rolldownOptions: { input: { index: join(root, 'index.html'), harness: join(root, 'test/e2e/harness.html') } },
-    },
-  }).then(
-    () => {
-      process.env.NODE_ENV = env;
-    },
-    (error) => {
-      process.env.NODE_ENV = env;
-      throw error;
-    },
-  );
+const builds = new Map<string, Promise<void>>();
+/**
+ * Builds the page into `outDir` once per test run: the product entry and the harness entry.
+ * Test files that run side by side build into folders of their own.
+ */
+export function buildPage(outDir = OUT_DIR): Promise<void> {
+  let built = builds.get(outDir);
+  if (!built) {
+    // Vitest runs with NODE_ENV=test, which would make the JSX transform emit development
+    // code; the page under test is the production build.
+    const env = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    built = build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'warn',
+      mode: 'production',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rolldownOptions: { input: { index: join(root, 'index.html'), harness: join(root, 'test/e2e/harness.html') } },
+      },
+    }).then(
+      () => {
+        process.env.NODE_ENV = env;
+      },
+      (error) => {
+        process.env.NODE_ENV = env;
+        throw error;
+      },
+    );
+    builds.set(outDir, built);
+  }
   return built;
 }
 
@@ -54,8 +61,8 @@ const TYPES: Record<string, string> = {
 /** Path of the harness page inside the test build. */
 export const HARNESS = 'test/e2e/harness.html';
 
-/** Serves the test build on 127.0.0.1; resolves with the base URL and the server. */
-export async function servePage(): Promise<{ url: string; server: Server }> {
+/** Serves the test build in `outDir` on 127.0.0.1; resolves with the base URL and the server. */
+export async function servePage(outDir = OUT_DIR): Promise<{ url: string; server: Server }> {
   const server = createServer(async (req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
     if (path.startsWith('..')) {
@@ -64,7 +71,7 @@ export async function servePage(): Promise<{ url: string; server: Server }> {
     }
     try {
       const file = path && !path.endsWith('/') ? path : `${path}index.html`;
-      const body = await readFile(join(OUT_DIR, file));
+      const body = await readFile(join(outDir, file));
       res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
     } catch {
       res.writeHead(404).end();
