@@ -85,7 +85,10 @@ export class ServiceStub {
   async start(): Promise<string> {
     if (this.server) return this.origin;
     this.server = createServer((req, res) => void this.handle(req, res));
+    this.server.on('connection', (socket) => socket.unref());
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    // A stand-in never keeps the test process alive on its own.
+    this.server.unref();
     this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
     return this.origin;
   }

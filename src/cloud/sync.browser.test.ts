@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
+
+// The page is the desktop app's main window.
+vi.hoisted(() => {
+  (window as unknown as { vexlo: object }).vexlo = { desktop: true, platform: 'linux' };
+});
+
+import { useToasts } from '../app/toast-store';
+import { setSettings } from '../state/settings';
+import { emptyProject } from '../state/project';
+import { dbPut, runDbRequest, STORES } from '../library/library-db';
+import { resetLibraryForTests, upsertEntry, useLibrary, type ExportRecord, type LibraryEntry } from '../library/library-store';
+import { setServiceOriginForTests } from './config';
+import { ApiError, setToken, uploadVideo, useAuth, type User } from './service';
+import { EXPORT_NOT_IN_LIBRARY, EXPORT_NOT_STORED, SYNC_NOTICE, ensureUploaded, resetSyncForTests, shareLink, startCloudSync, syncExports } from './sync';
+
+const STUB = 'sync';
+const stub = (method: Parameters<typeof commands.cloudStub>[1], ...args: unknown[]) => commands.cloudStub(STUB, method, ...args);
+let origin = '';
+
+const toasts = () => useToasts.getState().toasts.map((t) => t.message);
+const requests = async (prefix = '/api/videos') =>
+  ((await stub('log', prefix)) as { method: string; path: string; body: { title?: string } }[]).map((r) => `${r.method} ${r.path}`);
+const record = (entryId: string, exportId: string) =>
+  useLibrary.getState().entries.find((e) => e.id === entryId)!.exports.find((x) => x.id === exportId)!;
+
+function exp(id: string, over: Partial<ExportRecord> = {}): ExportRecord {
+  return { id, width: 640, height: 360, fps: 30, codec: 'avc1.42E01F', createdAt: 1, size: 10, link: null, ...over };
+}
+
+/** Puts an entry in the library with its exports; files are kept for the ids in `stored`. */
+async function addEntry(id: string, updatedAt: number, exports: ExportRecord[], stored = exports.map((x) => x.id), bytes = 64) {
+  const entry: LibraryEntry = {
+    id,
+    name: `Entry ${id}`,
+    createdAt: 1,
+    updatedAt,
+    kind: 'video',
+    duration: 3.5,
+    width: 640,
+    height: 360,
+    thumb: null,
+    project: emptyProject(),
+    exports,
+  };
+  upsertEntry(entry);
+  await dbPut('projects', entry);
+  for (const x of stored) await dbPut('exports', new Blob([new Uint8Array(bytes)], { type: 'video/mp4' }), x);
+}
+
+async function signInStub(): Promise<void> {
+  const { token, user } = await stub('addUser', 'sync@example.com');
+  setToken(token);
+  useAuth.setState({ user: user as User, ready: true });
+}
+
+beforeAll(async () => {
+  origin = await commands.cloudStart(STUB);
+  setServiceOriginForTests(origin);
+});
+
+beforeEach(async () => {
+  await stub('reset');
+  for (const store of STORES) await runDbRequest(store, 'readwrite', (s) => s.clear());
+  resetLibraryForTests();
+  useLibrary.setState({ loaded: true });
+  resetSyncForTests();
+  useToasts.setState({ toasts: [] });
+  setSettings({ syncExports: true });
+  setToken(null);
+  useAuth.setState({ user: null, ready: true });
+});
+
+afterAll(() => stub('reset'));
+
+describe('syncExports', () => {
+  it.each([
+    ['signed out', false, true],
+    ['with the setting off', true, false],
+  ])('does nothing %s', async (_name, signedIn, setting) => {
+    await addEntry('p1', 1, [exp('e1')]);
+    if (signedIn) await signInStub();
+    setSettings({ syncExports: setting });
+    await syncExports();
+    expect(await requests()).toEqual([]);
+  });
+
+  it('uploads every export without a cloud copy or link, newest entry first, one notice per run', async () => {
+    await addEntry('old', 1, [exp('o1')]);
+    await addEntry('new', 2, [exp('n3'), exp('n2', { link: `${origin}/#/v/abc_12-x` }), exp('n1', { cloud: 'c-9' }), exp('n0')], ['n3', 'n2', 'n1']);
+    await signInStub();
+    await syncExports();
+    const log = (await stub('log', '/api/videos')) as { method: string; body: { title: string } }[];
+    // n0's file could not be kept: it fails and the pass goes on with the older entry.
+    expect(log.filter((r) => r.method === 'POST' && r.body?.title).map((r) => r.body.title)).toEqual(['Entry new', 'Entry old']);
+    expect(record('new', 'n3').cloud).toMatch(/^vid_/);
+    expect(record('old', 'o1').cloud).toMatch(/^vid_/);
+    expect([record('new', 'n2').cloud, record('new', 'n0').cloud]).toEqual([undefined, undefined]);
+    expect(toasts()).toEqual([SYNC_NOTICE]);
+
+    await addEntry('later', 3, [exp('l1')]);
+    useToasts.setState({ toasts: [] });
+    await syncExports();
+    expect(record('later', 'l1').cloud).toMatch(/^vid_/);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    [413, false],
+    [0, false],
+    [401, false],
+    [429, false],
+    [500, true],
+  ])('after a %d on the first export goes on: %s', async (status, goesOn) => {
+    await addEntry('p', 1, [exp('x2'), exp('x1')]);
+    await signInStub();
+    if (status === 0) {
+      const closed = await commands.cloudClosedOrigin();
+      await stub('script', { method: 'POST', path: '/api/videos', status: 200, body: { video: { id: 'v-lost' }, uploadUrl: `${closed}/up` } });
+    } else await stub('script', { method: 'POST', path: '/api/videos', status, body: { error: 'No.' } });
+    await syncExports();
+    const posts = (await requests()).filter((r) => r === 'POST /api/videos');
+    expect(posts).toHaveLength(goesOn ? 2 : 1);
+    expect(record('p', 'x1').cloud === undefined).toBe(!goesOn);
+  });
+
+});
+
+describe('shareLink', () => {
+  it('uploads with progress, makes the video public and keeps the link', async () => {
+    await addEntry('p', 1, [exp('big')], ['big'], 4 << 20);
+    await signInStub();
+    const progress: number[] = [];
+    const link = await shareLink('p', 'big', (f) => progress.push(f));
+    expect(link).toMatch(new RegExp(`^${origin}/#/v/vid_[\\w-]+$`));
+    expect(record('p', 'big')).toMatchObject({ link, cloud: link.split('#/v/')[1] });
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.at(-1)).toBe(1);
+    expect(progress.every((f, i) => f >= (progress[i - 1] ?? 0) && f <= 1)).toBe(true);
+    const [video] = await commands.cloudVideos(STUB);
+    expect(video).toMatchObject({ public: true, size: 4 << 20, title: 'Entry p', duration: 3.5, width: 640, height: 360 });
+  });
+
+  it('takes the cloud id from an existing link without uploading, and makes it public again', async () => {
+    await addEntry('p', 1, [exp('l', { link: 'https://elsewhere.example/#/v/abc_12-x' })]);
+    await signInStub();
+    await stub('script', { method: 'PATCH', path: '/api/videos/abc_12-x', status: 200, body: { video: { id: 'abc_12-x' } } });
+    expect(await shareLink('p', 'l')).toBe(`${origin}/#/v/abc_12-x`);
+    expect(await requests()).toEqual(['PATCH /api/videos/abc_12-x']);
+    expect((await stub('log', '/api/videos'))[0].body).toEqual({ public: true });
+  });
+
+  it('joins the upload of a running pass instead of starting another', async () => {
+    await addEntry('p', 1, [exp('j')]);
+    await signInStub();
+    await stub('holdUploads');
+    const pass = syncExports();
+    await vi.waitFor(async () => expect(await requests('/upload')).toHaveLength(1));
+    const progress: number[] = [];
+    const linking = shareLink('p', 'j', (f) => progress.push(f));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(progress).toEqual([]);
+    await stub('releaseUploads');
+    const [link] = await Promise.all([linking, pass]);
+    expect((await requests()).filter((r) => r === 'POST /api/videos')).toHaveLength(1);
+    expect(record('p', 'j').link).toBe(link);
+  });
+
+  it.each([
+    ['an unknown export', () => shareLink('p', 'nope'), EXPORT_NOT_IN_LIBRARY],
+    ['an export whose file is gone', () => ensureUploaded(useLibrary.getState().entries[0], exp('gone')), EXPORT_NOT_STORED],
+  ])('fails for %s', async (_name, run, message) => {
+    await addEntry('p', 1, [exp('gone')], []);
+    await signInStub();
+    await expect(run()).rejects.toThrow(message);
+    expect(await requests()).toEqual([]);
+  });
+});
+
+describe('uploadVideo in the page', () => {
+  it('fails with status 0 when the upload address cannot be reached', async () => {
+    await signInStub();
+    const closed = await commands.cloudClosedOrigin();
+    await stub('script', { method: 'POST', path: '/api/videos', status: 200, body: { video: { id: 'v' }, uploadUrl: `${closed}/up` } });
+    const error = await uploadVideo(new Blob(['x'], { type: 'video/mp4' }), { title: 't', duration: 1, width: 1, height: 1 }).catch((e) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect([error.message, error.status]).toEqual(['The upload failed. Check your connection.', 0]);
+  });
+});
+
+// Last: once started, the background sync stays subscribed for the rest of the file.
+describe('startCloudSync', () => {
+  it('runs when a user signs in after the sync started', async () => {
+    await addEntry('p', 1, [exp('s1')]);
+    startCloudSync();
+    expect(await requests()).toEqual([]);
+    await signInStub();
+    await vi.waitFor(() => expect(record('p', 's1').cloud).toMatch(/^vid_/));
+  });
+});
