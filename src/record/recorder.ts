@@ -1,0 +1,858 @@
+// The screen recorder of the main desktop window: keeps the recorder's settings, lists devices
+// and sources, shows live levels while the recorder dialog is open, and turns one take into a
+// new project. A take captures the chosen screen or window (the page's screen capture, or the
+// shell's native capture on Windows), mixes microphone and system audio, records an optional
+// webcam beside it, drives cursor and key tracking in the shell, publishes the recording-bar
+// state and hands the finished file to media intake. Views read `useRecorder` and call the
+// operations; nothing here renders.
+
+import type { CaptureSource, DesktopBridge, KeyEvent, RecbarAction, RecordingShortcuts } from '../desktop/types';
+import { desktopBridge } from '../desktop/desktop';
+import { createStore } from '../state/store';
+import { showToast } from '../app/toast-store';
+import { PARTS } from '../app/parts';
+import type { CursorTrack } from '../state/project';
+import type { CursorData } from '../library/intake';
+import { createPeakMeter, meter } from './meters';
+
+export { meter } from './meters';
+
+// ---- settings -------------------------------------------------------------------------------
+
+export interface RecorderSettings {
+  sourceId: string | null;
+  micId: string | null;
+  systemAudio: boolean;
+  camId: string | null;
+  countdown: number;
+  fps: number;
+  hideWindow: boolean;
+  cursorFree: boolean;
+  trackMouse: boolean;
+  trackKeys: boolean;
+}
+
+export const DEFAULT_RECORDER_SETTINGS: RecorderSettings = {
+  sourceId: null,
+  micId: null,
+  systemAudio: true,
+  camId: null,
+  countdown: 3,
+  fps: 60,
+  hideWindow: true,
+  cursorFree: true,
+  trackMouse: true,
+  trackKeys: false,
+};
+
+/** Key of the recorder settings in the key-value store. */
+export const RECORDER_SETTINGS_KEY = 'pellam.recording';
+
+/** Keeps the stored fields whose type matches the default's (text fields may also be null). */
+function sanitizeSettings(raw: unknown): Partial<RecorderSettings> {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return {};
+  const out: Record<string, unknown> = {};
+  for (const [key, fallback] of Object.entries(DEFAULT_RECORDER_SETTINGS)) {
+    const value = (raw as Record<string, unknown>)[key];
+    if (value === undefined) continue;
+    if (fallback === null ? value === null || typeof value === 'string' : typeof value === typeof fallback) {
+      if (typeof value === 'number' && !Number.isFinite(value)) continue;
+      out[key] = value;
+    }
+  }
+  return out as Partial<RecorderSettings>;
+}
+
+/** The stored settings merged over the defaults; the defaults alone when reading fails. */
+export function loadRecorderSettings(): RecorderSettings {
+  try {
+    const text = localStorage.getItem(RECORDER_SETTINGS_KEY);
+    return { ...DEFAULT_RECORDER_SETTINGS, ...(text ? sanitizeSettings(JSON.parse(text)) : {}) };
+  } catch {
+    return { ...DEFAULT_RECORDER_SETTINGS };
+  }
+}
+
+// ---- store ----------------------------------------------------------------------------------
+
+export type RecorderPhase = 'idle' | 'setup' | 'countdown' | 'recording' | 'paused' | 'saving';
+
+export interface MediaDeviceEntry {
+  deviceId: string;
+  label: string;
+}
+
+export interface RecorderState {
+  phase: RecorderPhase;
+  settings: RecorderSettings;
+  /** Null while loading. */
+  sources: CaptureSource[] | null;
+  mics: MediaDeviceEntry[];
+  cams: MediaDeviceEntry[];
+  count: number;
+  /** Seconds recorded, pauses excluded. */
+  elapsed: number;
+  level: number;
+  systemLevel: number;
+  systemDevice: string | null;
+  keys: RecordingShortcuts;
+}
+
+/** The recorder's store. */
+export const useRecorder = createStore<RecorderState>(() => ({
+  phase: 'idle',
+  settings: loadRecorderSettings(),
+  sources: null,
+  mics: [],
+  cams: [],
+  count: 0,
+  elapsed: 0,
+  level: 0,
+  systemLevel: 0,
+  systemDevice: null,
+  keys: {},
+}));
+
+// ---- texts ----------------------------------------------------------------------------------
+
+export const RECORDER_TEXT = {
+  micUnavailable: 'This microphone is unavailable',
+  chooseSource: 'Choose a screen or a window first',
+  noSystemAudio: 'System audio is unavailable — recording without it',
+  noMic: 'Microphone unavailable — recording without it',
+  noCam: 'Webcam unavailable — recording without it',
+  noKeys: 'Key presses could not be recorded.',
+  discarded: 'Recording discarded',
+  empty: 'The recording was empty',
+} as const;
+
+// ---- what the recorder needs of the page ----------------------------------------------------
+
+/** The page facilities a take uses; tests give their own streams and bridge. */
+export interface RecorderHost {
+  bridge: DesktopBridge | null;
+  getDisplayMedia(options: DisplayMediaStreamOptions): Promise<MediaStream>;
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+  enumerateDevices(): Promise<MediaDeviceInfo[]>;
+  importFile(file: File, cursor: CursorData | null, webcam: File | null, keys: KeyEvent[] | null): Promise<void>;
+  /** The instant replay's three entry points, when the replay module is present. */
+  replay(): Promise<{ pauseReplayForRecording(): unknown; resumeReplay(): unknown; saveReplay(): unknown } | null>;
+  /** The loopback player (Windows system audio), when present. */
+  loopbackPlayer(): Promise<((ctx: AudioContext) => { node: AudioNode; stop(): void }) | null>;
+}
+
+const media = () => navigator.mediaDevices;
+
+const host: RecorderHost = {
+  bridge: desktopBridge,
+  getDisplayMedia: (options) => media().getDisplayMedia(options),
+  getUserMedia: (constraints) => media().getUserMedia(constraints),
+  enumerateDevices: () => media().enumerateDevices(),
+  importFile: async (file, cursor, webcam, keys) => {
+    const intake = await import('../library/intake');
+    await intake.importFile(file, cursor, webcam, keys);
+  },
+  replay: async () => (PARTS.replay ? await PARTS.replay().catch(() => null) : null),
+  loopbackPlayer: async () => {
+    const found = import.meta.glob('./loopback-player.ts');
+    const load = Object.values(found)[0];
+    if (!load) return null;
+    const mod = (await load()) as { createLoopbackPlayer?: (ctx: AudioContext) => { node: AudioNode; stop(): void } };
+    return mod.createLoopbackPlayer ?? null;
+  },
+};
+
+/** Replaces parts of the recorder's host (tests). */
+export function setRecorderHost(patch: Partial<RecorderHost>): void {
+  Object.assign(host, patch);
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const isRefusal = (error: unknown) =>
+  error instanceof DOMException && error.name === 'NotAllowedError' && /denied|dismissed/i.test(error.message);
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+const now = () => performance.now();
+const os = () => host.bridge?.platform ?? null;
+
+// ---- devices --------------------------------------------------------------------------------
+
+/** The constraints of one microphone: exactly that device, echo cancellation off. */
+export function micConstraints(deviceId: string): MediaTrackConstraints {
+  return { deviceId: { exact: deviceId }, echoCancellation: false, noiseSuppression: true, autoGainControl: true };
+}
+
+async function refreshDevices(kind: 'audioinput' | 'videoinput', ask: boolean): Promise<MediaDeviceEntry[]> {
+  try {
+    if (ask) {
+      const probe = await host.getUserMedia(kind === 'audioinput' ? { audio: true } : { video: true });
+      probe.getTracks().forEach((t) => t.stop());
+    }
+    return (await host.enumerateDevices())
+      .filter((d) => d.kind === kind && d.deviceId)
+      .map((d) => ({ deviceId: d.deviceId, label: d.label }));
+  } catch {
+    return [];
+  }
+}
+
+/** Lists the microphones; with `ask`, first opens one so that the system grants their names. */
+export async function refreshMics(ask = false): Promise<void> {
+  useRecorder.setState({ mics: await refreshDevices('audioinput', ask) });
+}
+
+/** Lists the cameras; with `ask`, first opens one so that the system grants their names. */
+export async function refreshCams(ask = false): Promise<void> {
+  useRecorder.setState({ cams: await refreshDevices('videoinput', ask) });
+}
+
+// ---- level previews while the dialog is open -------------------------------------------------
+
+let micPreview: { stream: MediaStream; ctx: AudioContext; timer: ReturnType<typeof setInterval> } | null = null;
+let micPreviewGeneration = 0;
+
+async function startMicPreview(): Promise<void> {
+  stopMicPreview();
+  const deviceId = useRecorder.getState().settings.micId;
+  if (!deviceId) return;
+  const generation = micPreviewGeneration;
+  try {
+    const stream = await host.getUserMedia({ audio: micConstraints(deviceId) });
+    if (generation !== micPreviewGeneration) {
+      stream.getTracks().forEach((t) => t.stop());
+      return;
+    }
+    const ctx = new AudioContext();
+    const level = meter(ctx, ctx.createMediaStreamSource(stream));
+    const timer = setInterval(() => useRecorder.setState({ level: level() }), 80);
+    micPreview = { stream, ctx, timer };
+  } catch {
+    if (generation === micPreviewGeneration) showToast(RECORDER_TEXT.micUnavailable);
+  }
+}
+
+function stopMicPreview(): void {
+  micPreviewGeneration++;
+  const preview = micPreview;
+  micPreview = null;
+  if (preview) {
+    clearInterval(preview.timer);
+    preview.stream.getTracks().forEach((t) => t.stop());
+    void preview.ctx.close().catch(() => undefined);
+  }
+  useRecorder.setState({ level: 0 });
+}
+
+let systemPreview: { unsubscribe: () => void; timer: ReturnType<typeof setInterval> } | null = null;
+let systemGeneration = 0;
+let loopbackByPreview = false;
+
+async function startSystemPreview(): Promise<void> {
+  const bridge = host.bridge;
+  stopSystemPreview();
+  if (!bridge || os() !== 'win32' || !useRecorder.getState().settings.systemAudio) return;
+  const generation = systemGeneration;
+  loopbackByPreview = true;
+  let reply;
+  try {
+    reply = await bridge.startLoopback();
+  } catch (error) {
+    reply = { ok: false as const, reason: errorText(error) };
+  }
+  if (generation !== systemGeneration) return;
+  if (!reply.ok) {
+    useRecorder.setState({ systemDevice: null });
+    return;
+  }
+  const peak = createPeakMeter();
+  const unsubscribe = bridge.onLoopback((block) => peak.push(block));
+  const timer = setInterval(() => useRecorder.setState({ systemLevel: peak.read() }), 80);
+  systemPreview = { unsubscribe, timer };
+  useRecorder.setState({ systemDevice: reply.device });
+}
+
+function stopSystemPreview(): void {
+  systemGeneration++;
+  const preview = systemPreview;
+  systemPreview = null;
+  if (preview) {
+    preview.unsubscribe();
+    clearInterval(preview.timer);
+  }
+  if (loopbackByPreview) {
+    loopbackByPreview = false;
+    void host.bridge?.stopLoopback().catch(() => undefined);
+  }
+  useRecorder.setState({ systemLevel: 0 });
+}
+
+// ---- dialog ---------------------------------------------------------------------------------
+
+function saveSettings(settings: RecorderSettings): void {
+  try {
+    localStorage.setItem(RECORDER_SETTINGS_KEY, JSON.stringify(settings));
+  } catch {
+    /* settings that cannot be saved stay in effect in memory */
+  }
+}
+
+/** Merges a patch into the settings and saves them; while the dialog is open, restarts what depends on it. */
+export function updateSettings(patch: Partial<RecorderSettings>): void {
+  const settings = { ...useRecorder.getState().settings, ...patch };
+  useRecorder.setState({ settings });
+  saveSettings(settings);
+  if (useRecorder.getState().phase !== 'setup') return;
+  if ('micId' in patch) void startMicPreview();
+  if ('sourceId' in patch || 'cursorFree' in patch) prepareNativeCapture();
+  if ('systemAudio' in patch) void startSystemPreview();
+}
+
+function chosenSource(): CaptureSource | null {
+  const { settings, sources } = useRecorder.getState();
+  return sources?.find((s) => s.id === settings.sourceId) ?? null;
+}
+
+function prepareNativeCapture(): void {
+  const bridge = host.bridge;
+  const source = chosenSource();
+  if (!bridge || os() !== 'win32' || !useRecorder.getState().settings.cursorFree || source?.kind !== 'screen' || !source.displayId) return;
+  void bridge.nativePrepare(source.displayId).catch(() => undefined);
+}
+
+async function fetchSources(): Promise<CaptureSource[]> {
+  const sources = host.bridge ? await host.bridge.getSources().catch(() => [] as CaptureSource[]) : [];
+  const { settings } = useRecorder.getState();
+  if (!sources.some((s) => s.id === settings.sourceId)) {
+    updateSettings({ sourceId: sources.find((s) => s.kind === 'screen')?.id ?? null });
+  }
+  useRecorder.setState({ sources });
+  return sources;
+}
+
+/** Opens the recorder dialog: devices, level previews and the sources. */
+export async function openRecorder(): Promise<void> {
+  useRecorder.setState({ phase: 'setup', sources: null });
+  void refreshMics(false);
+  void refreshCams(false);
+  void startMicPreview();
+  void startSystemPreview();
+  await fetchSources();
+  prepareNativeCapture();
+}
+
+/** Closes the recorder dialog; a take in progress goes on. */
+export function closeRecorder(): void {
+  stopMicPreview();
+  stopSystemPreview();
+  if (useRecorder.getState().phase === 'setup') useRecorder.setState({ phase: 'idle' });
+}
+
+// ---- the take -------------------------------------------------------------------------------
+
+interface RecordingSession {
+  native: boolean;
+  source: CaptureSource;
+  display: MediaStream | null;
+  mic: MediaStream | null;
+  cam: MediaStream | null;
+  camRecorder: MediaRecorder | null;
+  camChunks: Blob[];
+  ctx: AudioContext | null;
+  stream: MediaStream | null;
+  recorder: MediaRecorder | null;
+  chunks: Blob[];
+  audioSpans: Array<[number, number]>;
+  level: () => number;
+  system: { stop(): void; level: () => number } | null;
+  loopback: boolean;
+  tracksCursor: boolean;
+  tracksKeys: boolean;
+  cursorHidden: boolean;
+  startedAt: number;
+  pausedAt: number | null;
+  pausedTotal: number;
+  timer: ReturnType<typeof setInterval> | null;
+  busy: boolean;
+  cancelled: boolean;
+  /** The take was finished or dropped while the start was still under way. */
+  ended: boolean;
+}
+
+let session: RecordingSession | null = null;
+
+/** Seconds recorded so far, pauses excluded. */
+function elapsedSeconds(s: RecordingSession): number {
+  return ((s.pausedAt ?? now()) - s.startedAt - s.pausedTotal) / 1000;
+}
+
+/** The first container of the list that this engine records. */
+function firstSupported(types: string[]): string | undefined {
+  return types.find((t) => typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(t));
+}
+
+export const SCREEN_TYPES = ['video/webm;codecs=h264,opus', 'video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus', 'video/webm'];
+export const WEBCAM_TYPES = ['video/webm;codecs=vp9', 'video/webm;codecs=vp8', 'video/webm'];
+
+/** Video bit rate of a take: 0.16 bit per pixel and frame, kept within 10 and 40 Mbit/s. */
+export function videoBitRate(size: { width: number; height: number } | null, fps: number): number {
+  const { width, height } = size ?? { width: 1920, height: 1080 };
+  return Math.round(Math.min(40_000_000, Math.max(10_000_000, width * height * fps * 0.16)));
+}
+
+/** The stop time as UTC text YYYY-MM-DD-HH-MM-SS. */
+export function stopTimeText(date = new Date()): string {
+  return date.toISOString().slice(0, 19).replace(/[T:]/g, '-');
+}
+
+/** A track is worth handing over when it has two samples and moved more than 0.02 in x or y. */
+export function isUsableCursorTrack(track: CursorTrack | null | undefined): track is CursorTrack {
+  if (!track || track.samples.length < 2) return false;
+  const span = (values: number[]) => Math.max(...values) - Math.min(...values);
+  return span(track.samples.map((p) => p.x)) > 0.02 || span(track.samples.map((p) => p.y)) > 0.02;
+}
+
+function disposeSession(s: RecordingSession): void {
+  if (s.timer) clearInterval(s.timer);
+  s.timer = null;
+  try {
+    s.system?.stop();
+  } catch {
+    /* already stopped */
+  }
+  s.system = null;
+  if (s.loopback) {
+    s.loopback = false;
+    void host.bridge?.stopLoopback().catch(() => undefined);
+  }
+  useRecorder.setState({ level: 0, systemLevel: 0 });
+  for (const stream of [s.display, s.mic, s.cam]) stream?.getTracks().forEach((t) => t.stop());
+  void s.ctx?.close().catch(() => undefined);
+}
+
+function stopMediaRecorder(recorder: MediaRecorder | null): Promise<void> {
+  if (!recorder || recorder.state === 'inactive') return Promise.resolve();
+  return new Promise((done) => {
+    recorder.addEventListener('stop', () => done(), { once: true });
+    recorder.stop();
+  });
+}
+
+async function openDisplay(source: CaptureSource, settings: RecorderSettings, loopback: boolean): Promise<MediaStream | null> {
+  const bridge = host.bridge!;
+  await bridge.selectSource(source.id);
+  const video = {
+    frameRate: { ideal: settings.fps },
+    width: { ideal: 3840 },
+    height: { ideal: 2160 },
+    cursor: settings.trackMouse ? 'never' : 'always',
+  } as MediaTrackConstraints;
+  const withAudio = settings.systemAudio && !loopback && os() !== 'darwin';
+  try {
+    return await host.getDisplayMedia({ video, audio: withAudio });
+  } catch (error) {
+    if (!withAudio || isRefusal(error)) throw error;
+  }
+  const stream = await host.getDisplayMedia({ video, audio: false });
+  showToast(RECORDER_TEXT.noSystemAudio);
+  return stream;
+}
+
+/** Starts a take with the chosen source and the settings. */
+export async function startRecording(): Promise<void> {
+  const bridge = host.bridge;
+  const { settings } = useRecorder.getState();
+  const source = chosenSource();
+  if (!source || !bridge) {
+    showToast(RECORDER_TEXT.chooseSource);
+    return;
+  }
+  const replay = await host.replay();
+  try {
+    await replay?.pauseReplayForRecording();
+  } catch {
+    /* the replay's own failure does not stop a take */
+  }
+  stopMicPreview();
+  stopSystemPreview();
+
+  const native =
+    os() === 'win32' &&
+    source.kind === 'screen' &&
+    settings.cursorFree &&
+    settings.trackMouse &&
+    (await bridge.nativeAvailable().catch(() => false));
+
+  let loopback: { sampleRate: number } | null = null;
+  if (os() === 'win32' && settings.systemAudio) {
+    const reply = await bridge.startLoopback().catch((error) => ({ ok: false as const, reason: errorText(error) }));
+    if (reply.ok) loopback = { sampleRate: reply.sampleRate };
+    else console.warn('Native system audio unavailable:', reply.reason);
+  }
+  const stopStartedLoopback = () => {
+    if (loopback) void bridge.stopLoopback().catch(() => undefined);
+    loopback = null;
+  };
+
+  let display: MediaStream | null = null;
+  if (!native) {
+    try {
+      display = await openDisplay(source, settings, !!loopback);
+    } catch (error) {
+      stopStartedLoopback();
+      if (!isRefusal(error)) showToast(errorText(error));
+      return;
+    }
+  }
+
+  let mic: MediaStream | null = null;
+  if (settings.micId) {
+    try {
+      mic = await host.getUserMedia({ audio: micConstraints(settings.micId) });
+    } catch {
+      showToast(RECORDER_TEXT.noMic);
+    }
+  }
+  let cam: MediaStream | null = null;
+  if (settings.camId) {
+    try {
+      cam = await host.getUserMedia({
+        video: { deviceId: { exact: settings.camId }, width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 30 } },
+        audio: false,
+      });
+    } catch {
+      showToast(RECORDER_TEXT.noCam);
+    }
+  }
+
+  const captureAudio = display?.getAudioTracks() ?? [];
+  let ctx: AudioContext | null = null;
+  let level = () => 0;
+  let system: RecordingSession['system'] = null;
+  let audioTracks: MediaStreamTrack[] = [];
+  if (captureAudio.length || mic || loopback) {
+    ctx = loopback ? new AudioContext({ sampleRate: loopback.sampleRate }) : new AudioContext();
+    await ctx.resume().catch(() => undefined);
+    const mix = ctx.createMediaStreamDestination();
+    if (captureAudio.length) ctx.createMediaStreamSource(new MediaStream(captureAudio)).connect(mix);
+    if (loopback) {
+      try {
+        const create = await host.loopbackPlayer();
+        if (!create) throw new Error('The system-audio player is not part of this version.');
+        const player = create(ctx);
+        player.node.connect(mix);
+        system = { stop: player.stop, level: meter(ctx, player.node, 4096) };
+      } catch (error) {
+        stopStartedLoopback();
+        console.warn('System audio player failed:', errorText(error));
+        showToast(RECORDER_TEXT.noSystemAudio);
+      }
+    }
+    if (mic) {
+      const input = ctx.createMediaStreamSource(mic);
+      input.connect(mix);
+      level = meter(ctx, input, 512);
+    }
+    audioTracks = mix.stream.getAudioTracks();
+  }
+
+  const video = display?.getVideoTracks()[0] ?? null;
+  if (video) video.contentHint = 'detail';
+  const tracks = [...(video ? [video] : []), ...audioTracks];
+  const current: RecordingSession = {
+    native,
+    source,
+    display,
+    mic,
+    cam,
+    camRecorder: null,
+    camChunks: [],
+    ctx,
+    stream: tracks.length ? new MediaStream(tracks) : null,
+    recorder: null,
+    chunks: [],
+    audioSpans: [],
+    level,
+    system,
+    loopback: !!loopback,
+    tracksCursor: !native && source.kind === 'screen' && settings.trackMouse,
+    tracksKeys: false,
+    cursorHidden: native || (video?.getSettings() as { cursor?: string } | undefined)?.cursor === 'never',
+    startedAt: 0,
+    pausedAt: null,
+    pausedTotal: 0,
+    timer: null,
+    busy: false,
+    cancelled: false,
+    ended: false,
+  };
+  session = current;
+  video?.addEventListener('ended', () => {
+    if (session === current) void stopRecording(false);
+  });
+
+  if (settings.countdown > 0) {
+    useRecorder.setState({ phase: 'countdown' });
+    for (let n = settings.countdown; n >= 1; n--) {
+      useRecorder.setState({ count: n, level: level() });
+      await wait(1000);
+      // A cancel, or a stop while counting (the capture ended), drops the take quietly.
+      if (current.cancelled || current.ended || session !== current) return;
+    }
+  }
+
+  const keys = (await bridge.setRecording(true, { hideWindow: settings.hideWindow }).catch(() => undefined)) || {};
+  useRecorder.setState({ keys });
+
+  if (native) {
+    if (settings.hideWindow) await wait(350);
+    try {
+      await bridge.nativeStart({ displayId: source.displayId ?? '', fps: settings.fps });
+    } catch (error) {
+      if (session === current) session = null;
+      disposeSession(current);
+      await bridge.setRecording(false, { hideWindow: settings.hideWindow }).catch(() => undefined);
+      useRecorder.setState({ phase: 'idle', count: 0 });
+      showToast(errorText(error));
+      return;
+    }
+  }
+
+  if (current.stream) {
+    if (native) {
+      current.recorder = new MediaRecorder(new MediaStream(audioTracks), { mimeType: 'audio/webm;codecs=opus', audioBitsPerSecond: 192_000 });
+    } else {
+      current.recorder = new MediaRecorder(current.stream, {
+        mimeType: firstSupported(SCREEN_TYPES),
+        videoBitsPerSecond: videoBitRate(source.size, settings.fps),
+        videoKeyFrameIntervalDuration: 2000,
+      } as MediaRecorderOptions);
+    }
+    current.recorder.ondataavailable = (e) => {
+      if (e.data.size > 0) current.chunks.push(e.data);
+    };
+  }
+  if (cam) {
+    current.camRecorder = new MediaRecorder(cam, { mimeType: firstSupported(WEBCAM_TYPES), videoBitsPerSecond: 4_000_000 });
+    current.camRecorder.ondataavailable = (e) => {
+      if (e.data.size > 0) current.camChunks.push(e.data);
+    };
+  }
+
+  if (current.tracksCursor) await bridge.startCursor(source.displayId).catch((error) => console.warn('Cursor tracking failed:', errorText(error)));
+  if (settings.trackKeys) {
+    const reply = await bridge.startKeys().catch((error) => ({ ok: false as const, reason: errorText(error) }));
+    current.tracksKeys = reply.ok;
+    if (!reply.ok) showToast(reply.reason || RECORDER_TEXT.noKeys);
+  }
+
+  // A stop that came in while the start was under way (the capture ended) has dropped the
+  // take already: let go of what this start claimed since, and record nothing.
+  if (current.ended) {
+    if (current.tracksCursor) await bridge.stopCursor().catch(() => null);
+    if (current.tracksKeys) await bridge.stopKeys().catch(() => null);
+    if (native) await bridge.nativeStop({ discard: true }).catch(() => null);
+    await bridge.setRecording(false, { hideWindow: settings.hideWindow }).catch(() => undefined);
+    return;
+  }
+  current.recorder?.start(1000);
+  current.camRecorder?.start(1000);
+  current.audioSpans.push([Date.now(), 0]);
+  current.startedAt = now();
+  useRecorder.setState({ phase: 'recording', elapsed: 0, count: 0 });
+  current.timer = setInterval(() => publishState(current), 100);
+}
+
+function publishState(s: RecordingSession): void {
+  const paused = s.pausedAt !== null;
+  const elapsed = elapsedSeconds(s);
+  const level = paused ? 0 : s.level();
+  const systemLevel = paused || !s.system ? 0 : s.system.level();
+  useRecorder.setState({ elapsed, level, systemLevel });
+  host.bridge?.sendRecbarState({
+    elapsed,
+    paused,
+    level,
+    mic: !!s.mic,
+    system: !!s.system || (s.display?.getAudioTracks().length ?? 0) > 0,
+    systemLevel,
+    keys: useRecorder.getState().keys,
+  });
+}
+
+function closeSpan(s: RecordingSession): void {
+  const last = s.audioSpans.at(-1);
+  if (last && last[1] === 0) last[1] = Date.now();
+}
+
+/** Pauses the take. */
+export async function pauseRecording(): Promise<void> {
+  const s = session;
+  if (!s || s.busy || s.pausedAt !== null || useRecorder.getState().phase !== 'recording') return;
+  const bridge = host.bridge!;
+  s.busy = true;
+  try {
+    if (s.recorder?.state === 'recording') s.recorder.pause();
+    if (s.camRecorder?.state === 'recording') s.camRecorder.pause();
+    closeSpan(s);
+    s.pausedAt = now();
+    useRecorder.setState({ phase: 'paused' });
+    if (s.native) await bridge.nativePause().catch((error) => showToast(errorText(error)));
+    else if (s.tracksCursor) await bridge.pauseCursor().catch(() => undefined);
+    if (s.tracksKeys) await bridge.pauseKeys().catch(() => undefined);
+  } finally {
+    s.busy = false;
+  }
+}
+
+/** Resumes a paused take; a failure leaves it paused with a toast. */
+export async function resumeRecording(): Promise<void> {
+  const s = session;
+  if (!s || s.busy || s.pausedAt === null) return;
+  const bridge = host.bridge!;
+  s.busy = true;
+  try {
+    if (s.native) await bridge.nativeResume();
+    else if (s.tracksCursor) await bridge.resumeCursor();
+    if (s.tracksKeys) await bridge.resumeKeys();
+  } catch (error) {
+    s.busy = false;
+    showToast(errorText(error));
+    return;
+  }
+  s.pausedTotal += now() - s.pausedAt;
+  s.pausedAt = null;
+  if (s.recorder?.state === 'paused') s.recorder.resume();
+  if (s.camRecorder?.state === 'paused') s.camRecorder.resume();
+  s.audioSpans.push([Date.now(), 0]);
+  s.busy = false;
+  useRecorder.setState({ phase: 'recording' });
+}
+
+async function finishRecording(discard: boolean): Promise<void> {
+  const s = session;
+  if (!s) return;
+  session = null;
+  s.ended = true;
+  const bridge = host.bridge!;
+  const hideWindow = useRecorder.getState().settings.hideWindow;
+  if (s.startedAt === 0) {
+    disposeSession(s);
+    useRecorder.setState({ phase: 'idle', count: 0 });
+    return;
+  }
+  useRecorder.setState({ phase: discard ? 'idle' : 'saving' });
+  closeSpan(s);
+  await Promise.all([stopMediaRecorder(s.recorder), stopMediaRecorder(s.camRecorder)]);
+  disposeSession(s);
+  const time = stopTimeText();
+  const webcam = s.camChunks.length ? new File(s.camChunks, `Webcam ${time}.webm`, { type: 'video/webm' }) : null;
+
+  if (s.native) {
+    try {
+      await bridge.nativePause().catch(() => undefined);
+      await bridge.setRecording(false, { hideWindow }).catch(() => undefined);
+      if (discard) {
+        if (s.tracksKeys) await bridge.stopKeys().catch(() => null);
+        await bridge.nativeStop({ discard: true });
+        showToast(RECORDER_TEXT.discarded);
+        return;
+      }
+      const bytes = s.chunks.length ? new Uint8Array(await new Blob(s.chunks).arrayBuffer()) : null;
+      const reply = await bridge.nativeStop({ audio: bytes ? { bytes, intervals: s.audioSpans } : null });
+      useRecorder.setState({ phase: 'idle' });
+      if (!reply) return;
+      try {
+        const response = await fetch(reply.url);
+        if (!response.ok) throw new Error(`The recording could not be read (${response.status}).`);
+        const file = new File([await response.blob()], `Recording ${time}.mp4`, { type: 'video/mp4' });
+        const cursor = isUsableCursorTrack(reply.cursor) ? { track: reply.cursor, hidden: true } : null;
+        await host.importFile(file, cursor, webcam, reply.keys);
+      } finally {
+        await bridge.nativeRelease().catch(() => undefined);
+      }
+    } catch (error) {
+      useRecorder.setState({ phase: 'idle' });
+      showToast(errorText(error));
+    }
+    return;
+  }
+
+  const track = s.tracksCursor ? await bridge.stopCursor().catch(() => null) : null;
+  const keys = s.tracksKeys ? await bridge.stopKeys().catch(() => null) : null;
+  await bridge.setRecording(false, { hideWindow }).catch(() => undefined);
+  if (discard) {
+    showToast(RECORDER_TEXT.discarded);
+    return;
+  }
+  const file = new File(s.chunks, `Recording ${time}.webm`, { type: 'video/webm' });
+  useRecorder.setState({ phase: 'idle' });
+  if (file.size === 0) {
+    showToast(RECORDER_TEXT.empty);
+    return;
+  }
+  const cursor = isUsableCursorTrack(track) ? { track, hidden: s.cursorHidden } : null;
+  try {
+    await host.importFile(file, cursor, webcam, keys);
+  } catch (error) {
+    showToast(errorText(error));
+  }
+}
+
+/** Finishes the take (kept, or dropped with `discard`), then lets the instant replay resume. */
+export async function stopRecording(discard = false): Promise<void> {
+  try {
+    await finishRecording(discard);
+  } catch (error) {
+    useRecorder.setState({ phase: 'idle' });
+    showToast(errorText(error));
+  } finally {
+    const replay = await host.replay().catch(() => null);
+    try {
+      await replay?.resumeReplay();
+    } catch {
+      /* the replay reports its own failures */
+    }
+  }
+}
+
+/** Drops the take and starts a new one with the sources fetched again. */
+export async function restartRecording(): Promise<void> {
+  await stopRecording(true);
+  await fetchSources();
+  await startRecording();
+}
+
+/** Cancels a running countdown: the take is dropped. */
+export function cancelCountdown(): void {
+  const s = session;
+  if (!s || useRecorder.getState().phase !== 'countdown') return;
+  s.cancelled = true;
+  session = null;
+  disposeSession(s);
+  useRecorder.setState({ phase: 'idle', count: 0 });
+}
+
+/** What the recording bar and the global shortcuts ask for. */
+export async function handleRecbarAction(action: RecbarAction | string): Promise<void> {
+  switch (action) {
+    case 'pause':
+      return pauseRecording();
+    case 'resume':
+      return resumeRecording();
+    case 'toggle':
+      return session?.pausedAt != null ? resumeRecording() : pauseRecording();
+    case 'replay': {
+      const replay = await host.replay();
+      await replay?.saveReplay();
+      return;
+    }
+    case 'stop':
+      return stopRecording(false);
+    case 'discard':
+      return stopRecording(true);
+    default:
+      return restartRecording();
+  }
+}
+
+// The shell sends bar actions to the main window only; in the bar window this never fires.
+desktopBridge?.onRecbarAction((action) => void handleRecbarAction(action));
