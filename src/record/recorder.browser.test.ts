@@ -299,7 +299,9 @@ describe('a take through the page capture', () => {
     await handleRecbarAction('toggle');
     expect(useRecorder.getState().phase).toBe('idle');
     await openRecorder();
-    await startRecording();
+    // A second start while one is under way is refused: one capture only.
+    await Promise.all([startRecording(), startRecording()]);
+    expect(displayRequests).toHaveLength(1);
     await handleRecbarAction('toggle');
     expect(useRecorder.getState().phase).toBe('paused');
     await handleRecbarAction('toggle');

@@ -458,6 +458,20 @@ async function openDisplay(source: CaptureSource, settings: RecorderSettings, lo
 
 /** Starts a take with the chosen source and the settings. */
 export async function startRecording(): Promise<void> {
+  // One take at a time: a second start while one is under way would leave the first one's
+  // capture and devices running with nothing to stop them.
+  if (starting || session) return;
+  starting = true;
+  try {
+    await beginRecording();
+  } finally {
+    starting = false;
+  }
+}
+
+let starting = false;
+
+async function beginRecording(): Promise<void> {
   const bridge = host.bridge;
   const { settings } = useRecorder.getState();
   const source = chosenSource();
