@@ -1,0 +1,429 @@
+// The shell side of the assistant bridge, module `mcp`. While the user has "Claude (MCP)" on, a
+// TCP listener on 127.0.0.1 takes one tool call per connection from the stdio server, proves the
+// caller with a per-start token that only the owner-readable connection file `mcp.json` holds,
+// forwards the call to the main window's tool layer and writes the answer back. It also reads
+// the pictures the assistant adds, writes the exports it makes into Videos/Vexlo, and tells the
+// settings page how an AI client starts the stdio server. Only the main window may give orders.
+// The token is never logged.
+
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { unlinkSync } from 'node:fs';
+import { mkdir, open, realpath, stat, unlink, readFile, type FileHandle } from 'node:fs/promises';
+import { createServer, type Server, type Socket } from 'node:net';
+import { basename, dirname, extname, isAbsolute, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createRequire } from 'node:module';
+import type { McpInfo, ToolReply } from '../src/desktop/types';
+import type { ChannelHub } from './hub';
+import { alive } from './hub';
+import type { Setup } from './main';
+import type { Folders, PlatformWindow, Sender } from './platform/types';
+
+/** Longest wait for the main window's answer to one call. */
+export const CALL_TIMEOUT = 15 * 60 * 1000;
+/** Longest request text a connection may buffer. */
+export const MAX_LINE = 1_048_576;
+/** Largest picture file read for the assistant. */
+export const MAX_IMAGE = 20 * 1024 * 1024;
+/** Picture extensions and the MIME type sent with their bytes. */
+export const IMAGE_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+});
+/** Export file types the save channels accept. */
+export const EXPORT_TYPES: readonly string[] = Object.freeze(['.mp4', '.webm', '.gif']);
+/** The connection file's name in the user-data folder. */
+export const CONNECTION_FILE = 'mcp.json';
+
+export const TURNED_OFF = 'Claude (MCP) was turned off in Vexlo.';
+export const OFF = 'Claude (MCP) is off.';
+export const NO_WINDOW = 'The Vexlo window is not open.';
+export const NO_ANSWER = 'Vexlo did not answer in time.';
+export const EMPTY_ANSWER = 'Empty answer.';
+export const PICTURE_TYPES = 'Only PNG, JPEG, WebP, GIF and SVG pictures can be added.';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+/** The stdio server script beside this module. */
+export const SERVER_SCRIPT = join(here, 'mcp-server.ts');
+
+/**
+ * The switch that makes this shell's executable (Node) run the stdio server, a TypeScript file,
+ * as a plain script: Node's options with the TypeScript loader the shell itself runs under.
+ */
+export function scriptSwitch(): [string, string] {
+  let loader = 'tsx';
+  try {
+    loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  } catch {
+    /* not installed beside the shell: Node resolves the bare name from the working folder */
+  }
+  return ['NODE_OPTIONS', `--import=${loader}`];
+}
+
+/** What the bridge needs of the shell. */
+export interface McpOptions {
+  /** The main window, or null while it is not open. */
+  mainWindow: () => PlatformWindow | null;
+  /** Pushes a value to a live window. */
+  send: (window: PlatformWindow | null, channel: 'vexlo:mcp-call', value: { id: number; name: string; args: unknown }) => void;
+  /** Where `mcp.json` lives. */
+  userData: string;
+  /** The user's Videos and Downloads folders. */
+  folders: Pick<Folders, 'videos' | 'downloads'>;
+  /** The application's executable; default this process's. */
+  command?: string;
+  /** Call time limit; default `CALL_TIMEOUT` (tests shorten it). */
+  callTimeout?: number;
+}
+
+interface OpenSave {
+  file: FileHandle;
+  target: string;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Bytes as they cross the bridge (typed arrays, buffers or plain number lists) as a Uint8Array. */
+function toBytes(value: unknown): Uint8Array {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  if (Array.isArray(value)) return Uint8Array.from(value);
+  throw new Error('The export data is not bytes.');
+}
+
+/** Compares two tokens in constant time; different lengths fail at once. */
+export function tokenMatches(given: unknown, current: string): boolean {
+  if (!current) return false;
+  const a = Buffer.from(typeof given === 'string' ? given : '', 'utf8');
+  const b = Buffer.from(current, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** An export name made safe for the file system: base name and extension, or a refusal. */
+export function exportTarget(name: string): { base: string; ext: string } {
+  const last = String(name).split(/[\\/]/).pop() ?? '';
+  const dot = last.lastIndexOf('.');
+  const ext = dot >= 0 ? last.slice(dot).toLowerCase() : '';
+  if (!EXPORT_TYPES.includes(ext)) throw new Error('Unsupported export type.');
+  const base = last
+    .slice(0, dot)
+    .replace(/[\\/:*?"<>|\0]+/g, '-')
+    .trim()
+    .slice(0, 120);
+  return { base: base || 'vexlo-export', ext };
+}
+
+/** The two settings snippets for an AI client; neither holds the token. */
+export function mcpSnippets(info: McpInfo): { desktopConfig: string; code: string } {
+  const desktopConfig = JSON.stringify({ mcpServers: { vexlo: { command: info.command, args: info.args, env: info.env } } }, null, 2);
+  let code = 'claude mcp add vexlo';
+  for (const [name, value] of Object.entries(info.env)) code += ` -e ${name}=${JSON.stringify(value)}`;
+  code += ` -- ${[info.command, ...info.args].map((part) => JSON.stringify(part)).join(' ')}`;
+  return { desktopConfig, code };
+}
+
+/** The assistant bridge's listener, one per shell process. */
+export class McpBridge {
+  private server: Server | null = null;
+  private starting: Promise<boolean> | null = null;
+  private token = '';
+  private port = 0;
+  private nextId = 1;
+  private readonly waiting = new Map<number, (reply: ToolReply) => void>();
+  private readonly saves = new Map<string, OpenSave>();
+  readonly file: string;
+
+  constructor(private readonly options: McpOptions) {
+    this.file = join(options.userData, CONNECTION_FILE);
+  }
+
+  /** True while the listener runs. */
+  get running(): boolean {
+    return this.server !== null;
+  }
+
+  /** The listening port (0 while off). */
+  get listeningPort(): number {
+    return this.port;
+  }
+
+  /** What the settings page needs to connect a client. */
+  info(): McpInfo {
+    const [name, value] = scriptSwitch();
+    return {
+      running: this.running,
+      command: this.options.command ?? process.execPath,
+      args: [SERVER_SCRIPT],
+      env: { [name]: value, VEXLO_MCP_FILE: this.file },
+    };
+  }
+
+  /** Clears a connection file left by a crash and registers the channels. */
+  install(hub: ChannelHub): void {
+    try {
+      unlinkSync(this.file);
+    } catch {
+      /* none left */
+    }
+    hub.handle('vexlo:mcp-enable', async (sender, on) => {
+      if (this.fromMain(sender)) {
+        if (on) await this.start();
+        else await this.stop();
+      }
+      return this.info();
+    });
+    hub.handle('vexlo:mcp-info', (sender) => (this.fromMain(sender) ? this.info() : null));
+    hub.on('vexlo:mcp-reply', (sender, id, reply) => {
+      if (!this.fromMain(sender)) return;
+      this.deliver(id, reply);
+    });
+    hub.handle('vexlo:mcp-read-image', (sender, path) => {
+      this.guard(sender);
+      return this.readImage(path);
+    });
+    hub.handle('vexlo:mcp-save-begin', (sender, name) => {
+      this.guard(sender);
+      return this.saveBegin(name);
+    });
+    hub.handle('vexlo:mcp-save-chunk', (sender, id, bytes) => {
+      this.guard(sender);
+      return this.saveChunk(id, bytes);
+    });
+    hub.handle('vexlo:mcp-save-end', (sender, id, discard) => {
+      this.guard(sender);
+      return this.saveEnd(id, discard);
+    });
+  }
+
+  private fromMain(sender: Sender): boolean {
+    const main = this.options.mainWindow();
+    return alive(main) && sender.window === main;
+  }
+
+  private guard(sender: Sender): void {
+    if (!this.fromMain(sender) || !this.running) throw new Error(OFF);
+  }
+
+  /** Starts listening with a new token and writes `mcp.json`; true when running. */
+  start(): Promise<boolean> {
+    if (this.server) return Promise.resolve(true);
+    this.starting ??= this.listen().finally(() => {
+      this.starting = null;
+    });
+    return this.starting;
+  }
+
+  private async listen(): Promise<boolean> {
+    const token = randomBytes(32).toString('hex');
+    const server = createServer((socket) => this.connection(socket));
+    const port = await new Promise<number | null>((resolve) => {
+      server.once('error', () => resolve(null));
+      server.listen(0, '127.0.0.1', () => {
+        const address = server.address();
+        resolve(typeof address === 'object' && address ? address.port : null);
+      });
+    });
+    if (port === null) {
+      server.close();
+      return false;
+    }
+    server.on('error', () => undefined);
+    this.server = server;
+    this.token = token;
+    this.port = port;
+    try {
+      await this.writeConnectionFile();
+    } catch {
+      await this.halt();
+      return false;
+    }
+    return true;
+  }
+
+  /** Writes `mcp.json` as a new owner-only file. */
+  private async writeConnectionFile(): Promise<void> {
+    await mkdir(dirname(this.file), { recursive: true });
+    await unlink(this.file).catch(() => undefined);
+    // A new file with mode 0600 from the start: the token is never readable by others.
+    const handle = await open(this.file, 'wx', 0o600);
+    try {
+      await handle.chmod(0o600);
+      await handle.writeFile(JSON.stringify({ port: this.port, token: this.token, pid: process.pid }) + '\n', 'utf8');
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Stops listening, deletes `mcp.json`, answers waiting calls and closes open saves. */
+  async stop(): Promise<void> {
+    if (this.starting) await this.starting;
+    await this.halt();
+  }
+
+  private async halt(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    this.token = '';
+    this.port = 0;
+    server?.close();
+    await unlink(this.file).catch(() => undefined);
+    const waiting = [...this.waiting.values()];
+    this.waiting.clear();
+    for (const deliver of waiting) deliver({ ok: false, error: TURNED_OFF });
+    const saves = [...this.saves.values()];
+    this.saves.clear();
+    for (const save of saves) await save.file.close().catch(() => undefined);
+  }
+
+  /** One connection: one request line in, one answer line out, then closed. */
+  private connection(socket: Socket): void {
+    socket.setEncoding('utf8');
+    socket.setTimeout((this.options.callTimeout ?? CALL_TIMEOUT) + 5000, () => socket.destroy());
+    socket.on('error', () => socket.destroy());
+    let buffer = '';
+    let taken = false;
+    socket.on('data', (chunk: string) => {
+      if (taken) return;
+      buffer += chunk;
+      if (buffer.length > MAX_LINE) {
+        socket.destroy();
+        return;
+      }
+      const end = buffer.indexOf('\n');
+      if (end < 0) return;
+      taken = true;
+      const line = buffer.slice(0, end);
+      buffer = '';
+      let request: unknown;
+      try {
+        request = JSON.parse(line);
+      } catch {
+        socket.destroy();
+        return;
+      }
+      if (!isObject(request) || typeof request.name !== 'string' || !tokenMatches(request.token, this.token)) {
+        socket.destroy();
+        return;
+      }
+      void this.dispatch(request.name, request.args).then((reply) => {
+        if (!socket.destroyed && socket.writable) socket.end(JSON.stringify(reply) + '\n');
+      });
+    });
+  }
+
+  /** Forwards one call to the main window and waits for its answer. */
+  dispatch(name: string, args: unknown): Promise<ToolReply> {
+    const main = this.options.mainWindow();
+    if (!alive(main)) return Promise.resolve({ ok: false, error: NO_WINDOW });
+    const id = this.nextId++;
+    return new Promise<ToolReply>((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiting.delete(id);
+        resolve({ ok: false, error: NO_ANSWER });
+      }, this.options.callTimeout ?? CALL_TIMEOUT);
+      this.waiting.set(id, (reply) => {
+        clearTimeout(timer);
+        resolve(reply);
+      });
+      this.options.send(main, 'vexlo:mcp-call', { id, name, args });
+    });
+  }
+
+  /** A reply of the main window for a waiting call; late replies are dropped. */
+  private deliver(id: unknown, reply: unknown): void {
+    if (typeof id !== 'number') return;
+    const waiting = this.waiting.get(id);
+    if (!waiting) return;
+    this.waiting.delete(id);
+    waiting(isObject(reply) ? (reply as ToolReply) : { ok: false, error: EMPTY_ANSWER });
+  }
+
+  /** Reads a picture that the assistant names. */
+  async readImage(path: unknown): Promise<{ name: string; type: string; bytes: Uint8Array }> {
+    if (typeof path !== 'string' || !isAbsolute(path)) throw new Error('Give the absolute path of the image file.');
+    const type = IMAGE_TYPES[extname(path).toLowerCase()];
+    if (!type) throw new Error(PICTURE_TYPES);
+    let resolved: string;
+    try {
+      resolved = await realpath(path);
+    } catch {
+      throw new Error(`No file at ${path}.`);
+    }
+    // A link named .png must not bring in another kind of file.
+    if (!IMAGE_TYPES[extname(resolved).toLowerCase()]) throw new Error(PICTURE_TYPES);
+    const info = await stat(resolved);
+    if (!info.isFile()) throw new Error('That path is not a file.');
+    if (info.size > MAX_IMAGE) throw new Error('The picture is larger than 20 MB.');
+    const bytes = await readFile(resolved);
+    return { name: basename(resolved), type, bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
+  }
+
+  /** The folder exports are saved in: Videos/Vexlo, else Downloads/Vexlo. */
+  private async exportDir(): Promise<string> {
+    for (const base of [this.options.folders.videos, this.options.folders.downloads]) {
+      const dir = join(base, 'Vexlo');
+      try {
+        await mkdir(dir, { recursive: true });
+        return dir;
+      } catch {
+        /* try the next */
+      }
+    }
+    throw new Error('No folder to save the export in.');
+  }
+
+  /** Opens a new export file under a free name. */
+  async saveBegin(name: unknown): Promise<{ id: string; path: string }> {
+    const { base, ext } = exportTarget(String(name ?? ''));
+    const dir = await this.exportDir();
+    for (let n = 1; ; n++) {
+      const target = join(dir, n === 1 ? `${base}${ext}` : `${base}-${n}${ext}`);
+      let file: FileHandle;
+      try {
+        file = await open(target, 'wx');
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        throw error;
+      }
+      const id = randomUUID();
+      this.saves.set(id, { file, target });
+      return { id, path: target };
+    }
+  }
+
+  /** Appends bytes to an open export file. */
+  async saveChunk(id: unknown, bytes: unknown): Promise<void> {
+    const save = typeof id === 'string' ? this.saves.get(id) : undefined;
+    if (!save) throw new Error('Unknown save.');
+    await save.file.appendFile(toBytes(bytes));
+  }
+
+  /** Closes an export file, deleting it when discarded; unknown ids are ignored. */
+  async saveEnd(id: unknown, discard?: unknown): Promise<void> {
+    const save = typeof id === 'string' ? this.saves.get(id) : undefined;
+    if (!save) return;
+    this.saves.delete(id as string);
+    await save.file.close();
+    if (discard === true) await unlink(save.target).catch(() => undefined);
+  }
+}
+
+/** The shell feature: the bridge installed at its place in start-up, stopped on quit. */
+export const setupMcp: Setup = (ctx) => {
+  const bridge = new McpBridge({
+    mainWindow: () => ctx.state.mainWindow,
+    send: (window, channel, value) => ctx.send(window, channel, value),
+    userData: ctx.platform.folders.userData,
+    folders: ctx.platform.folders,
+  });
+  bridge.install(ctx.hub);
+  ctx.platform.onWillQuit(() => bridge.stop());
+};
