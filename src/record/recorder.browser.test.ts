@@ -387,5 +387,8 @@ describe('figures', () => {
     expect(stopTimeText(new Date(Date.UTC(2026, 0, 2, 3, 4, 5)))).toBe('2026-01-02-03-04-05');
     expect(isUsableCursorTrack({ samples: [{ t: 0, x: 0.5, y: 0.5 }], clicks: [] })).toBe(false);
     expect(isUsableCursorTrack({ samples: [{ t: 0, x: 0.5, y: 0.5 }, { t: 1, x: 0.5, y: 0.53 }], clicks: [] })).toBe(true);
+    // An hour of samples at 120 a second.
+    const long = Array.from({ length: 432_000 }, (_, i) => ({ t: i / 120, x: 0.5, y: i === 431_999 ? 0.6 : 0.5 }));
+    expect(isUsableCursorTrack({ samples: long, clicks: [] })).toBe(true);
   });
 });

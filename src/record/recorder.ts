@@ -406,8 +406,16 @@ export function stopTimeText(date = new Date()): string {
 /** A track is worth handing over when it has two samples and moved more than 0.02 in x or y. */
 export function isUsableCursorTrack(track: CursorTrack | null | undefined): track is CursorTrack {
   if (!track || track.samples.length < 2) return false;
-  const span = (values: number[]) => Math.max(...values) - Math.min(...values);
-  return span(track.samples.map((p) => p.x)) > 0.02 || span(track.samples.map((p) => p.y)) > 0.02;
+  // A loop, not Math.max(...list): a long take has hundreds of thousands of samples, more than
+  // a call's arguments can hold.
+  let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity;
+  for (const { x, y } of track.samples) {
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  return maxX - minX > 0.02 || maxY - minY > 0.02;
 }
 
 function disposeSession(s: RecordingSession): void {
