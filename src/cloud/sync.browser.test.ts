@@ -12,7 +12,7 @@ import { emptyProject } from '../state/project';
 import { dbPut, runDbRequest, STORES } from '../library/library-db';
 import { resetLibraryForTests, upsertEntry, useLibrary, type ExportRecord, type LibraryEntry } from '../library/library-store';
 import { setServiceOriginForTests } from './config';
-import { ApiError, setToken, uploadVideo, useAuth, type User } from './service';
+import { ApiError, setToken, uploadAvatar, uploadVideo, useAuth, type User } from './service';
 import { EXPORT_NOT_IN_LIBRARY, EXPORT_NOT_STORED, SYNC_NOTICE, ensureUploaded, resetSyncForTests, shareLink, startCloudSync, syncExports } from './sync';
 
 const STUB = 'sync';
@@ -178,7 +178,38 @@ describe('shareLink', () => {
   });
 });
 
-describe('uploadVideo in the page', () => {
+describe('uploads in the page', () => {
+  it('puts the centred square of a picture as a 256 × 256 JPEG and takes the new user', async () => {
+    await signInStub();
+    // 400 × 300: a red band 50 px wide on each side, green in the middle square.
+    const canvas = new OffscreenCanvas(400, 300);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = '#f00';
+    ctx.fillRect(0, 0, 400, 300);
+    ctx.fillStyle = '#0f0';
+    ctx.fillRect(50, 0, 300, 300);
+    const user = await uploadAvatar(await canvas.convertToBlob({ type: 'image/png' }));
+    expect(user.avatarUrl).toMatch(/\/avatar\//);
+    expect(useAuth.getState().user?.avatarUrl).toBe(user.avatarUrl);
+    const put = (await commands.cloudLastAvatar(STUB))!;
+    expect(put.type).toBe('image/jpeg');
+    const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(put.base64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }));
+    expect([bitmap.width, bitmap.height]).toEqual([256, 256]);
+    const check = new OffscreenCanvas(256, 256).getContext('2d')!;
+    check.drawImage(bitmap, 0, 0);
+    for (const x of [2, 128, 253]) {
+      const [r, g] = check.getImageData(x, 128, 1, 1).data;
+      expect(g > 200 && r < 60).toBe(true);
+    }
+  });
+
+  it('refuses a picture of another type before any upload', async () => {
+    await signInStub();
+    const error = await uploadAvatar(new Blob(['GIF89a'], { type: 'image/gif' })).catch((e) => e);
+    expect([error.message, error.status]).toEqual(['Use a PNG, JPEG or WebP picture.', 400]);
+    expect(await requests('/api/account')).toEqual([]);
+  });
+
   it('fails with status 0 when the upload address cannot be reached', async () => {
     await signInStub();
     const closed = await commands.cloudClosedOrigin();

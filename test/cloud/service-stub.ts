@@ -78,6 +78,8 @@ export class ServiceStub {
   rules: StubRule[] = [];
   magicLinks: string[] = [];
   googleClientId: string | null = 'stub-google-client';
+  /** The last photo put to the avatar upload address. */
+  lastAvatar: { type: string; base64: string } | null = null;
   private held = false;
   private waiting: (() => void)[] = [];
   private counter = 0;
@@ -108,6 +110,7 @@ export class ServiceStub {
     this.requests = [];
     this.rules = [];
     this.magicLinks = [];
+    this.lastAvatar = null;
     this.googleClientId = 'stub-google-client';
     this.releaseUploads();
   }
@@ -269,7 +272,10 @@ export class ServiceStub {
       else finish();
       return;
     }
-    if (method === 'PUT' && path === '/upload-avatar') return send(200, {});
+    if (method === 'PUT' && path === '/upload-avatar') {
+      this.lastAvatar = { type: String(req.headers['content-type'] ?? ''), base64: raw.toString('base64') };
+      return send(200, {});
+    }
 
     if (method === 'GET' && path === '/api/me') {
       if (!needUser()) return;

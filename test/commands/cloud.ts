@@ -23,6 +23,8 @@ export const commands = {
     (stubNamed(name)[method] as (...a: unknown[]) => unknown)(...args) ?? null,
   /** State of the stand-in's videos, as plain records. */
   cloudVideos: (_ctx: unknown, name: string) => [...stubNamed(name).videos.values()],
+  /** The last photo put to the avatar upload address ({type, base64}) or null. */
+  cloudLastAvatar: (_ctx: unknown, name: string) => stubNamed(name).lastAvatar,
   /** An origin on which nothing listens. */
   cloudClosedOrigin: () => ServiceStub.closedOrigin(),
 };
@@ -34,5 +36,6 @@ declare module 'vitest/browser' {
     cloudStub(name: string, method: StubMethod, ...args: unknown[]): Promise<any>;
     cloudVideos(name: string): Promise<import('../cloud/service-stub').StubVideo[]>;
     cloudClosedOrigin(): Promise<string>;
+    cloudLastAvatar(name: string): Promise<{ type: string; base64: string } | null>;
   }
 }

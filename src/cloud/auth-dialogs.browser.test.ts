@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands, userEvent } from 'vitest/browser';
+// Plain .ts (no JSX): the site's pages load every .tsx module of this folder on demand.
 import { createRoot, type Root } from 'react-dom/client';
-import { act } from 'react';
+import { act, createElement, Fragment } from 'react';
 
 // The page is the desktop app's main window: Google goes through the browser sign-in.
 vi.hoisted(() => {
@@ -45,14 +46,7 @@ beforeAll(async () => {
   });
   host = document.body.appendChild(document.createElement('div'));
   root = createRoot(host);
-  await act(async () =>
-    root.render(
-      <>
-        <AuthDialog />
-        <DownloadDialog />
-      </>,
-    ),
-  );
+  await act(async () => root.render(createElement(Fragment, null, createElement(AuthDialog), createElement(DownloadDialog))));
 });
 
 beforeEach(async () => {
