@@ -281,7 +281,9 @@ interface AuthPart {
 }
 
 // The service client's module, wherever the cloud folder keeps it.
-const authModules = import.meta.glob(['../cloud/auth.ts', '../cloud/api.ts', '../cloud/client.ts', '../cloud/service.ts']);
+const authModules = import.meta.glob(['../cloud/service.ts', '../cloud/auth.ts'])
+// Where the sign-in dialog's opener lives.
+const dialogModules = import.meta.glob(['../cloud/auth-stores.ts', '../cloud/auth-dialogs.tsx']);;
 
 function useAuthState(): { user: unknown; ready: boolean } {
   const [state, setState] = useState<{ user: unknown; ready: boolean }>({ user: null, ready: false });
@@ -321,14 +323,17 @@ export function AccountButton() {
       </button>
     );
   }
-  if (!PARTS.authDialogs) return null;
+  if (Object.keys(dialogModules).length === 0) return null;
   return (
     <button
       type="button"
       className="btn ghost lp-account"
       onClick={() => {
-        void PARTS.authDialogs?.().then(
-          (mod) => mod?.openAuthDialog?.('signin'),
+        void Promise.all(Object.values(dialogModules).map((load) => load())).then(
+          (mods) => {
+            const open = mods.map((mod) => (mod as { openAuthDialog?: (mode: string) => void }).openAuthDialog).find(Boolean);
+            open?.('signin');
+          },
           () => {},
         );
       }}

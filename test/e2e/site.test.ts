@@ -1,0 +1,142 @@
+// End-to-end test of the website in the built page: the landing page with its live demo
+// canvas drawing changing frames, the header following the scroll, and information pages
+// opened by their routes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Server } from 'node:http';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildPage, launchChromium, servePage } from './page';
+
+let browser: Browser;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  await buildPage();
+  ({ url: base, server } = await servePage());
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+});
+
+async function open(url: string, width = 1440): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ colorScheme: 'light', viewport: { width, height: 900 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(url);
+  (page as unknown as { errors: string[] }).errors = errors;
+  return { context, page };
+}
+
+/** A cheap fingerprint of the canvas's pixels. */
+function canvasHash(page: Page, selector: string): Promise<string> {
+  return page.evaluate((sel) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(sel)!;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let h = 0;
+    let lit = 0;
+    for (let i = 0; i < data.length; i += 97) {
+      h = (h * 31 + data[i]) | 0;
+      if (data[i] > 10) lit++;
+    }
+    return `${canvas.width}x${canvas.height}:${lit > 0 ? 'lit' : 'dark'}:${h}`;
+  }, selector);
+}
+
+describe('website', () => {
+  it('the landing page renders with a live demo canvas whose frames change', async () => {
+    const { context, page } = await open(base);
+    try {
+      await page.waitForSelector('.landing .hero h1');
+      expect(await page.textContent('.hero h1')).toContain('screen recordings');
+      // On the website the header offers the download (the dialog, or the installer link without it).
+      expect(await page.locator('.lp-nav .lp-action', { hasText: 'Download' }).count()).toBe(1);
+      const canvas = page.locator('.sc-canvas');
+      await canvas.scrollIntoViewIfNeeded();
+      await page.waitForFunction(() => document.querySelector('.sc-time')?.textContent !== '0:00.00');
+      const first = await canvasHash(page, '.sc-canvas');
+      expect(first.startsWith('1280x720:lit')).toBe(true);
+      await page.waitForTimeout(600);
+      const second = await canvasHash(page, '.sc-canvas');
+      expect(second).not.toBe(first);
+
+      // Turning auto-zoom off empties the zoom track.
+      expect(await page.locator('.sc-zooms .sc-bar').count()).toBeGreaterThan(0);
+      await page.getByRole('switch', { name: 'Auto-zoom' }).click();
+      expect(await page.locator('.sc-zooms .sc-bar').count()).toBe(0);
+
+      // The header turns scrolled and the story's first stage is shown when scrolled to it.
+      expect(await page.locator('.lp-nav.scrolled').count()).toBe(1);
+      await page.getByRole('button', { name: 'FAQ' }).first().click();
+      await page.waitForFunction(() => document.querySelector('.lp-link.active')?.textContent === 'FAQ', null, { timeout: 10_000 });
+      expect((page as unknown as { errors: string[] }).errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the story draws its stages as the page scrolls', async () => {
+    const { context, page } = await open(base);
+    try {
+      await page.waitForSelector('#story');
+      await page.evaluate(() => {
+        const root = document.querySelector('.landing')!;
+        const story = document.getElementById('story')!;
+        root.scrollTop = story.offsetTop + (story.offsetHeight - root.clientHeight) * 0.99;
+      });
+      await page.waitForSelector('.story-export');
+      await page.waitForFunction(() => document.querySelectorAll('.story-chip').length === 1);
+      expect(await page.textContent('.story-chip')).toContain('06');
+      expect(await page.locator('.story-steps li.done').count()).toBe(5);
+      expect(await canvasHash(page, '.story-canvas')).toMatch(/^1280x720:lit/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('information pages open by their routes', async () => {
+    const { context, page } = await open(`${base}#/docs`);
+    try {
+      await page.waitForSelector('.landing.info .info-hero h1');
+      expect(await page.textContent('.info-hero h1')).toBe('Documentation');
+      expect(await page.title()).toBe('Documentation · Vexlo');
+      expect(await page.locator('.lp-menu-btn.active').count()).toBe(1);
+      expect(await page.locator('.docs-card:not([hidden])').count()).toBe(13);
+      await page.fill('input[aria-label="Search the docs"]', 'loudness');
+      await page.waitForFunction(() => document.querySelectorAll('.docs-card:not([hidden])').length === 1);
+      expect(await page.textContent('.docs-card:not([hidden]) h2')).toBe('Audio');
+      await page.fill('input[aria-label="Search the docs"]', 'zzzz');
+      await page.waitForSelector('.docs-empty');
+      expect(await page.textContent('.docs-empty')).toContain('Nothing matches “zzzz”');
+
+      await page.evaluate(() => (location.hash = '#/blog/zooms-that-feel-right'));
+      await page.waitForSelector('.blog-article h1');
+      expect(await page.locator('.info-hero').count()).toBe(0);
+      expect(await page.title()).toBe('Zooms that feel right: speed, focus and cursor · Vexlo');
+
+      // Back home through the brand button: the landing page again.
+      await page.getByRole('button', { name: 'Vexlo, back to home' }).click();
+      await page.waitForSelector('.landing .hero');
+      expect(await page.title()).toBe('Vexlo');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the narrow window shows the menu sheet, which closes on Escape', async () => {
+    const { context, page } = await open(base, 800);
+    try {
+      await page.waitForSelector('.lp-burger');
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.waitForSelector('.lp-sheet');
+      expect(await page.locator('.lp-nav.scrolled').count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('.lp-sheet', { state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
+});
