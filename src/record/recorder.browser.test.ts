@@ -47,7 +47,7 @@ interface Shell {
   bridge: DesktopBridge;
 }
 
-function standInShell(overrides: Record<string, (...args: never[]) => unknown> = {}): Shell {
+function standInShell(overrides: Record<string, (...args: never[]) => unknown> = {}, platform = 'linux'): Shell {
   const calls: Shell['calls'] = [];
   const bars: RecbarState[] = [];
   const answers: Record<string, (...args: never[]) => unknown> = {
@@ -63,7 +63,7 @@ function standInShell(overrides: Record<string, (...args: never[]) => unknown> =
   const bridge = new Proxy({} as DesktopBridge, {
     get(_t, name: string) {
       if (name === 'desktop') return true;
-      if (name === 'platform') return 'linux';
+      if (name === 'platform') return platform;
       if (name === 'sendRecbarState') return (state: RecbarState) => void bars.push(state);
       if (name.startsWith('on')) return () => () => undefined;
       return async (...args: unknown[]) => {
@@ -355,6 +355,78 @@ describe('a take through the page capture', () => {
     track.dispatchEvent(new Event('ended'));
     await until(() => imported.length === 1);
     expect(useRecorder.getState().phase).toBe('idle');
+  });
+});
+
+describe('a take through native capture (Windows)', () => {
+  const nativeShell = (overrides: Record<string, (...args: never[]) => unknown> = {}) => {
+    const url = URL.createObjectURL(new Blob([new Uint8Array(4096)], { type: 'video/mp4' }));
+    return standInShell(
+      {
+        nativeAvailable: () => true,
+        startLoopback: () => ({ ok: false, reason: 'No output device' }),
+        nativeStart: () => ({ encoder: 'libx264', start: Date.now() }),
+        nativeStop: (options: { discard?: boolean }) =>
+          options.discard ? null : { url, size: 4096, cursor: moving, keys: [{ t: 1, key: 'enter', down: true }], encoder: 'libx264' },
+        ...overrides,
+      },
+      'win32',
+    );
+  };
+
+  it('records audio beside the shell capture and hands over the fetched file with a hidden cursor', async () => {
+    shell = nativeShell();
+    setRecorderHost({ bridge: shell.bridge });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await openRecorder();
+    updateSettings({ micId: 'mic-1', systemAudio: true, hideWindow: false, fps: 30 });
+    await startRecording();
+    expect(warn).toHaveBeenCalledWith('Native system audio unavailable:', 'No output device');
+    expect(displayRequests).toEqual([]);
+    expect(shell.calls.find(([n]) => n === 'nativeStart')![1]).toEqual([{ displayId: '1', fps: 30 }]);
+    expect(names()).not.toContain('startCursor');
+    await new Promise((r) => setTimeout(r, 1100));
+    await pauseRecording();
+    await resumeRecording();
+    await new Promise((r) => setTimeout(r, 300));
+    await stopRecording();
+    const stop = shell.calls.find(([n, a]) => n === 'nativeStop' && !(a[0] as { discard?: boolean }).discard)!;
+    const audio = (stop[1][0] as { audio: { bytes: Uint8Array; intervals: Array<[number, number]> } }).audio;
+    expect(audio.bytes.byteLength).toBeGreaterThan(0);
+    expect(audio.intervals).toHaveLength(2);
+    expect(audio.intervals.every(([a, b]) => b >= a && a > 0)).toBe(true);
+    expect(names()).toEqual(expect.arrayContaining(['nativePause', 'nativeResume', 'nativeRelease']));
+    expect(imported).toHaveLength(1);
+    expect(imported[0].file.name).toMatch(/^Recording .*\.mp4$/);
+    expect(imported[0].file.type).toBe('video/mp4');
+    expect(imported[0].cursor).toEqual({ track: moving, hidden: true });
+    expect(imported[0].keys).toEqual([{ t: 1, key: 'enter', down: true }]);
+  });
+
+  it('a failed native start ends in idle with its message; a failed native resume stays paused', async () => {
+    shell = nativeShell({ nativeStart: () => Promise.reject(new Error('No encoder works on this computer.')) });
+    setRecorderHost({ bridge: shell.bridge });
+    await openRecorder();
+    updateSettings({ hideWindow: false, systemAudio: false });
+    await startRecording();
+    expect(useRecorder.getState().phase).toBe('idle');
+    expect(toasts()).toContain('No encoder works on this computer.');
+    expect(shell.calls.filter(([n]) => n === 'setRecording').map(([, a]) => a[0])).toEqual([true, false]);
+
+    let refuse = true;
+    shell = nativeShell({ nativeResume: () => (refuse ? Promise.reject(new Error('The capture did not restart.')) : null) });
+    setRecorderHost({ bridge: shell.bridge });
+    await openRecorder();
+    await startRecording();
+    await pauseRecording();
+    await resumeRecording();
+    expect(useRecorder.getState().phase).toBe('paused');
+    expect(toasts()).toContain('The capture did not restart.');
+    refuse = false;
+    await resumeRecording();
+    expect(useRecorder.getState().phase).toBe('recording');
+    await stopRecording(true);
+    expect(shell.calls.at(-1)).toEqual(['nativeStop', [{ discard: true }]]);
   });
 });
 
