@@ -1,0 +1,251 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync, existsSync, truncateSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ToolReply } from '../src/desktop/types';
+import { ChannelHub } from './hub';
+import { McpBridge, mcpSnippets, NO_ANSWER, OFF, PICTURE_TYPES, TURNED_OFF, tokenMatches } from './mcp';
+import type { PlatformWindow, Sender } from './platform/types';
+
+/** A window stand-in: records what the shell pushes to it. */
+function fakeWindow(id: number) {
+  const pushed: Array<{ channel: string; value: any }> = [];
+  let destroyed = false;
+  const window = {
+    id,
+    url: 'file:///app/index.html',
+    isDestroyed: () => destroyed,
+    isClosing: () => destroyed,
+    push: (channel: string, value: unknown) => void pushed.push({ channel, value }),
+  } as unknown as PlatformWindow;
+  return { window, pushed, destroy: () => void (destroyed = true) };
+}
+
+let dir: string;
+let hub: ChannelHub;
+let main: ReturnType<typeof fakeWindow>;
+let bar: ReturnType<typeof fakeWindow>;
+let bridge: McpBridge;
+let mainOpen: boolean;
+
+const from = (w: PlatformWindow): Sender => ({ window: w });
+async function request(sender: Sender, ch: string, ...args: unknown[]) {
+  return hub.dispatch(sender, { ch, kind: 'request', args });
+}
+async function reply(sender: Sender, id: number, value: unknown) {
+  await hub.dispatch(sender, { ch: 'vexlo:mcp-reply', kind: 'one-way', args: [id, value] });
+}
+function connection() {
+  return JSON.parse(readFileSync(bridge.file, 'utf8')) as { port: number; token: string; pid: number };
+}
+
+/** Sends raw text on one loopback connection; resolves with all text received before it closed. */
+function rawCall(text: string | string[], port = connection().port): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    let got = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => (got += chunk));
+    socket.on('close', () => resolve(got));
+    // A reset (the listener closing on unread text) is a close too.
+    socket.on('error', () => undefined);
+    socket.on('connect', async () => {
+      for (const part of Array.isArray(text) ? text : [text]) {
+        socket.write(part);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    });
+  });
+}
+
+/** Waits until the main window got a pushed call, then answers it. */
+async function answerNext(value: unknown, index = 0): Promise<number> {
+  for (let i = 0; i < 200 && main.pushed.length <= index; i++) await new Promise((r) => setTimeout(r, 5));
+  const call = main.pushed[index].value;
+  await reply(from(main.window), call.id, value);
+  return call.id;
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vexlo-mcp-'));
+  hub = new ChannelHub();
+  main = fakeWindow(1);
+  bar = fakeWindow(2);
+  mainOpen = true;
+  bridge = new McpBridge({
+    mainWindow: () => (mainOpen ? main.window : null),
+    send: (w, channel, value) => hub.send(w, channel, value),
+    userData: join(dir, 'data'),
+    folders: { videos: join(dir, 'Videos'), downloads: join(dir, 'Downloads') },
+    callTimeout: 400,
+  });
+  mkdirSync(join(dir, 'data'));
+  writeFileSync(join(dir, 'data', 'mcp.json'), '{"port":1,"token":"stale","pid":1}');
+  bridge.install(hub);
+});
+
+afterEach(async () => {
+  await bridge.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('switching and the connection file', () => {
+  it('install removes a crash-left file; start writes an owner-only file; restarts draw a new port and token', async () => {
+    expect(existsSync(bridge.file)).toBe(false);
+    const info = (await request(from(main.window), 'vexlo:mcp-enable', true)) as { ok: true; value: any };
+    expect(info.value.running).toBe(true);
+    expect(Object.keys(info.value.env)).toEqual(['NODE_OPTIONS', 'VEXLO_MCP_FILE']);
+    expect(info.value.env.VEXLO_MCP_FILE).toBe(bridge.file);
+    expect(statSync(bridge.file).mode & 0o777).toBe(0o600);
+    const first = connection();
+    expect(Object.keys(first)).toEqual(['port', 'token', 'pid']);
+    expect(first.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.pid).toBe(process.pid);
+    await bridge.start();
+    expect(connection()).toEqual(first);
+    await request(from(main.window), 'vexlo:mcp-enable', false);
+    expect(existsSync(bridge.file)).toBe(false);
+    await bridge.start();
+    expect(connection().port).not.toBe(first.port);
+    expect(connection().token).not.toBe(first.token);
+  });
+
+  it('only the main window switches it; other pages get the info and no change', async () => {
+    const answer = (await request(from(bar.window), 'vexlo:mcp-enable', true)) as { ok: true; value: any };
+    expect(answer.value.running).toBe(false);
+    expect(bridge.running).toBe(false);
+    expect(await request(from(bar.window), 'vexlo:mcp-info')).toEqual({ ok: true, value: null });
+  });
+
+  it('writes snippets without the token', async () => {
+    await bridge.start();
+    const { desktopConfig, code } = mcpSnippets(bridge.info());
+    expect(JSON.parse(desktopConfig).mcpServers.vexlo.args[0]).toMatch(/shell\/mcp-server\.ts$/);
+    expect(code).toMatch(/^claude mcp add vexlo -e NODE_OPTIONS="--import=.*" -e VEXLO_MCP_FILE=".*mcp\.json" -- ".*" ".*mcp-server\.ts"$/);
+    expect(desktopConfig + code).not.toContain(connection().token);
+  });
+});
+
+describe('calls over the loopback connection', () => {
+  beforeEach(async () => {
+    await bridge.start();
+  });
+
+  it('forwards a call split over several reads and answers once with the reply', async () => {
+    const { token } = connection();
+    const line = JSON.stringify({ token, name: 'seek', args: { time: 2 } }) + '\n';
+    const answered = rawCall([line.slice(0, 10), line.slice(10)]);
+    await answerNext({ ok: true, result: { playhead: 2 } });
+    expect(JSON.parse(await answered)).toEqual({ ok: true, result: { playhead: 2 } });
+    expect(main.pushed[0]).toEqual({ channel: 'vexlo:mcp-call', value: { id: 1, name: 'seek', args: { time: 2 } } });
+  });
+
+  it.each([
+    ['a token with one character changed', (t: string) => (t[0] === 'a' ? 'b' : 'a') + t.slice(1)],
+    ['a token of another length', (t: string) => t.slice(1)],
+    ['no token', () => undefined],
+  ])('refuses %s without an answer', async (_label, change) => {
+    const { token } = connection();
+    expect(await rawCall(JSON.stringify({ token: change(token), name: 'seek' }) + '\n')).toBe('');
+    expect(main.pushed).toEqual([]);
+  });
+
+  it.each([
+    ['bad JSON', '{nope\n'],
+    ['a list', '[1]\n'],
+    ['a name that is not text', () => JSON.stringify({ token: connection().token, name: 3 }) + '\n'],
+  ])('closes on %s', async (_label, text) => {
+    expect(await rawCall(typeof text === 'function' ? text() : text)).toBe('');
+  });
+
+  it('closes a connection whose text passes the line limit before a line feed', async () => {
+    expect(await rawCall(['x'.repeat(600_000), 'x'.repeat(600_000)])).toBe('');
+  });
+
+  it('answers a missing window, a time-out, an empty reply and the turn-off', async () => {
+    mainOpen = false;
+    expect(await bridge.dispatch('seek', {})).toEqual({ ok: false, error: 'The Vexlo window is not open.' });
+    mainOpen = true;
+    expect(await bridge.dispatch('seek', {})).toEqual({ ok: false, error: NO_ANSWER });
+    const empty = bridge.dispatch('seek', {});
+    await answerNext('nonsense', 1);
+    expect(await empty).toEqual({ ok: false, error: 'Empty answer.' });
+    const waiting = bridge.dispatch('seek', {});
+    await bridge.stop();
+    expect(await waiting).toEqual({ ok: false, error: TURNED_OFF });
+  });
+
+  it('ignores a reply from the recording bar', async () => {
+    const waiting = bridge.dispatch('seek', {});
+    let settled: ToolReply | null = null;
+    void waiting.then((r) => (settled = r));
+    await reply(from(bar.window), 1, { ok: true, result: {} });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settled).toBeNull();
+    await reply(from(main.window), 1, { ok: true, result: { fine: 1 } });
+    expect(await waiting).toEqual({ ok: true, result: { fine: 1 } });
+  });
+
+  it('compares tokens only when one is set', () => {
+    expect(tokenMatches('', '')).toBe(false);
+    expect(tokenMatches('abc', 'abc')).toBe(true);
+  });
+});
+
+describe('pictures and export saves', () => {
+  beforeEach(async () => {
+    await bridge.start();
+  });
+
+  it('refuses bad picture paths in turn and reads a good one', async () => {
+    const pics = join(dir, 'pics');
+    mkdirSync(pics);
+    writeFileSync(join(pics, 'note.txt'), 'text');
+    symlinkSync(join(pics, 'note.txt'), join(pics, 'sneaky.png'));
+    mkdirSync(join(pics, 'folder.png'));
+    writeFileSync(join(pics, 'big.png'), '');
+    truncateSync(join(pics, 'big.png'), 21 * 1024 * 1024);
+    writeFileSync(join(pics, 'logo.PNG'), Buffer.from([137, 80, 78, 71]));
+    const read = (path: unknown) => request(from(main.window), 'vexlo:mcp-read-image', path);
+    expect(await read('pics/logo.png')).toEqual({ ok: false, error: 'Give the absolute path of the image file.' });
+    expect(await read('/bin/tool.exe')).toEqual({ ok: false, error: PICTURE_TYPES });
+    expect(await read(join(pics, 'sneaky.png'))).toEqual({ ok: false, error: PICTURE_TYPES });
+    expect(await read(join(pics, 'folder.png'))).toEqual({ ok: false, error: 'That path is not a file.' });
+    expect(await read(join(pics, 'big.png'))).toEqual({ ok: false, error: 'The picture is larger than 20 MB.' });
+    expect(await read(join(pics, 'gone.png'))).toEqual({ ok: false, error: `No file at ${join(pics, 'gone.png')}.` });
+    const good = (await read(join(pics, 'logo.PNG'))) as { ok: true; value: any };
+    expect(good.value.name).toBe('logo.PNG');
+    expect(good.value.type).toBe('image/png');
+    expect([...good.value.bytes]).toEqual([137, 80, 78, 71]);
+    expect(await request(from(bar.window), 'vexlo:mcp-read-image', join(pics, 'logo.PNG'))).toEqual({ ok: false, error: OFF });
+  });
+
+  it('saves into Videos/Vexlo under a free, cleaned name, and discards on request', async () => {
+    const save = async (name: string, chunks: number[][], discard = false) => {
+      const begin = (await request(from(main.window), 'vexlo:mcp-save-begin', name)) as { ok: true; value: { id: string; path: string } };
+      for (const chunk of chunks) await request(from(main.window), 'vexlo:mcp-save-chunk', begin.value.id, new Uint8Array(chunk));
+      await request(from(main.window), 'vexlo:mcp-save-end', begin.value.id, discard);
+      return begin.value.path;
+    };
+    const first = await save('demo.gif', [[1, 2], [3]]);
+    expect(first).toBe(join(dir, 'Videos', 'Vexlo', 'demo.gif'));
+    expect([...readFileSync(first)]).toEqual([1, 2, 3]);
+    expect(await save('demo.gif', [])).toBe(join(dir, 'Videos', 'Vexlo', 'demo-2.gif'));
+    expect(await save('demo.gif', [])).toBe(join(dir, 'Videos', 'Vexlo', 'demo-3.gif'));
+    expect(await save('../a:b*c.MP4', [])).toBe(join(dir, 'Videos', 'Vexlo', 'a-b-c.mp4'));
+    const gone = await save(' .webm', [[9]], true);
+    expect(gone).toBe(join(dir, 'Videos', 'Vexlo', 'vexlo-export.webm'));
+    expect(existsSync(gone)).toBe(false);
+    expect(await request(from(main.window), 'vexlo:mcp-save-begin', 'movie.exe')).toEqual({ ok: false, error: 'Unsupported export type.' });
+    expect(await request(from(main.window), 'vexlo:mcp-save-chunk', 'nope', new Uint8Array(1))).toEqual({ ok: false, error: 'Unknown save.' });
+  });
+
+  it('turning off closes open saves and keeps their files', async () => {
+    const begin = (await request(from(main.window), 'vexlo:mcp-save-begin', 'cut.mp4')) as { ok: true; value: { id: string; path: string } };
+    await request(from(main.window), 'vexlo:mcp-save-chunk', begin.value.id, new Uint8Array([5]));
+    await bridge.stop();
+    expect(await request(from(main.window), 'vexlo:mcp-save-chunk', begin.value.id, new Uint8Array([6]))).toEqual({ ok: false, error: OFF });
+    expect([...readFileSync(begin.value.path)]).toEqual([5]);
+  });
+});
