@@ -44,6 +44,8 @@ let googleLoad: Promise<void> | null = null;
 
 /** Loads Google's sign-in script once per page; a failed load is forgotten so the next call retries. */
 export function loadGoogleScript(): Promise<void> {
+  // A page that already has Google's interface (the script was added some other way) needs no load.
+  if (!googleLoad && (window as { google?: { accounts?: unknown } }).google?.accounts) return Promise.resolve();
   if (!googleLoad) {
     googleLoad = new Promise<void>((resolve, reject) => {
       const script = document.createElement('script');
