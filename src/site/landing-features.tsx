@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, ty
 import { AnimatePresence, LayoutGroup, motion } from 'motion/react';
 import { Check, Link2, MousePointer2, Play } from 'lucide-react';
 import { WALLPAPERS, wallpaperCss } from '../render/backgrounds';
+import { SERVICE_ORIGIN } from '../cloud/config';
 import { LANDING_EASE, Reveal, SectionHead, useCycle, useInView } from './landing-kit';
 import { cubicBezier, exportRingLabel } from './landing-math';
 
@@ -419,7 +420,7 @@ export function ShareVisual() {
       </div>
       <div className="v-share-link">
         <Link2 size={13} strokeWidth={2.2} />
-        <span>vexlo.app/#/v/k3f9q…</span>
+        <span>{SERVICE_ORIGIN.replace(/^[a-z]+:\/\//i, '')}/#/v/k3f9q…</span>
       </div>
       <p className="v-comment">
         <b>Maya</b> This is so clear, thanks!
