@@ -17,6 +17,7 @@ import type { Platform, PlatformWindow } from './platform/types';
 import { smokeLine, smokeRecordLine } from './smoke';
 import { installDisplayMediaHandler, setupCaptureSources } from './capture-sources';
 import { setupInputHook, setupTracking } from './tracking';
+import { setupMcp } from './mcp';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -94,6 +95,7 @@ export const DEFAULT_FEATURES: ShellFeatures = {
   captureSources: setupCaptureSources,
   inputHook: setupInputHook,
   tracking: setupTracking,
+  mcp: setupMcp,
   displayMedia: installDisplayMediaHandler,
 };
 
