@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { loadSiteStatistics, STATS_HOST, STATS_SITE_KEY } from './site-stats';
 
+type FakeScript = { src: string; attrs: Record<string, string>; setAttribute(name: string, value: string): void };
+
 function fakeDocument() {
-  const head: { src: string; attrs: Record<string, string> }[] = [];
+  const head: FakeScript[] = [];
   return {
     head,
     doc: {
-      createElement: () => {
-        const el = { src: '', attrs: {} as Record<string, string>, setAttribute: (n: string, v: string) => void (el.attrs[n] = v) };
+      createElement: (): FakeScript => {
+        const el: FakeScript = { src: '', attrs: {}, setAttribute: (n, v) => void (el.attrs[n] = v) };
         return el;
       },
-      head: { appendChild: (el: { src: string; attrs: Record<string, string> }) => head.push(el) },
+      head: { appendChild: (el: unknown) => head.push(el as FakeScript) },
     },
   };
 }
