@@ -2,7 +2,8 @@
 // snippet tells an AI client to, through the shell's real loopback listener to a stand-in main
 // window that runs the editor's real tool layer.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createTcpServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -16,7 +17,7 @@ import { emptyProject } from '../src/state/project';
 import { useSettings } from '../src/state/settings';
 import { ChannelHub } from './hub';
 import { McpBridge } from './mcp';
-import { NOT_RUNNING } from './mcp-server';
+import { ask, NOT_RUNNING } from './mcp-server';
 import type { PlatformWindow } from './platform/types';
 
 const TOOLS = JSON.parse(readFileSync(new URL('./mcp-tools.json', import.meta.url), 'utf8'));
@@ -177,4 +178,33 @@ describe('the protocol itself', () => {
     // Six requests with an id answered, plus the two errors without one; the notifications got nothing.
     expect(out).toHaveLength(8);
   }, 30_000);
+});
+
+describe('asking the app', () => {
+  /** A loopback server that treats each connection as given; its port. */
+  async function appStandIn(onConnection: (socket: Socket) => void): Promise<{ port: number; close: () => void }> {
+    const server = createTcpServer(onConnection);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return { port: (server.address() as { port: number }).port, close: () => server.close() };
+  }
+
+  it.each([
+    ['closes at once', (s: Socket) => s.end(), 'Vexlo closed the connection.'],
+    ['answers no JSON', (s: Socket) => s.end('hello\n'), 'Unreadable answer from Vexlo.'],
+    ['never answers', () => undefined, 'Vexlo did not answer in time.'],
+  ])('fails when the app %s', async (_label, behaviour, text) => {
+    const app = await appStandIn(behaviour);
+    const file = join(dir, 'stand-in.json');
+    writeFileSync(file, JSON.stringify({ port: app.port, token: 't', pid: 1 }));
+    const saved = process.env.VEXLO_MCP_FILE;
+    process.env.VEXLO_MCP_FILE = file;
+    try {
+      await expect(ask('seek', {}, 300)).rejects.toThrow(text);
+      writeFileSync(file, JSON.stringify({ port: 'none', token: 't' }));
+      await expect(ask('seek', {}, 300)).rejects.toThrow(NOT_RUNNING);
+    } finally {
+      process.env.VEXLO_MCP_FILE = saved;
+      app.close();
+    }
+  });
 });

@@ -61,10 +61,13 @@ export async function ask(name: string, args: unknown, timeout = CALL_TIMEOUT): 
     throw new Unavailable(NOT_RUNNING);
   }
   if (!connection || typeof connection !== 'object') throw new Unavailable(NOT_RUNNING);
+  // A file without a usable port is as good as none.
+  const port = Number(connection.port);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Unavailable(NOT_RUNNING);
   return new Promise((resolvePromise, reject) => {
     let settled = false;
     let text = '';
-    const socket = connect({ host: '127.0.0.1', port: Number(connection.port) });
+    const socket = connect({ host: '127.0.0.1', port });
     const timer = setTimeout(() => settle(new Unavailable('Vexlo did not answer in time.')), timeout);
     function settle(outcome: Error | { value: unknown }) {
       if (settled) return;
