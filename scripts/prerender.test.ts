@@ -2,11 +2,46 @@
 // sitemap, and a prerendered page served from its folder that starts the UI on its page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile, access } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { build } from 'vite';
 import type { Browser } from 'playwright-core';
-import { buildPage, launchChromium, OUT_DIR, servePage } from '../test/e2e/page';
+import { launchChromium } from '../test/e2e/page';
+import { ROOT } from '../test/dev-server';
 import { isoDate, prerender } from './prerender';
+
+// A build of its own, so that the other end-to-end files' builds never empty it mid-test.
+const OUT_DIR = join(ROOT, 'test/fixtures-out/prerender-dist');
+
+async function buildOwn(): Promise<void> {
+  const env = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', mode: 'production', build: { outDir: OUT_DIR, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = env;
+  }
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml' };
+
+/** Serves the build on loopback; a folder path serves its index page. */
+async function serveOwn(): Promise<{ url: string; server: Server }> {
+  const server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '');
+    if (path.startsWith('..')) return void res.writeHead(403).end();
+    const file = path && !path.endsWith('/') ? path : `${path}index.html`;
+    try {
+      const body = await readFile(join(OUT_DIR, file));
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return { url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`, server };
+}
 
 let files: string[];
 let browser: Browser;
@@ -14,9 +49,9 @@ let server: Server;
 let base: string;
 
 beforeAll(async () => {
-  await buildPage();
+  await buildOwn();
   files = await prerender(OUT_DIR);
-  ({ url: base, server } = await servePage());
+  ({ url: base, server } = await serveOwn());
   browser = await launchChromium();
 }, 180_000);
 
