@@ -42,7 +42,7 @@ function connection() {
 
 /** Sends raw text on one loopback connection; resolves with all text received before it closed. */
 function rawCall(text: string | string[], port = connection().port): Promise<string> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const socket = connect({ host: '127.0.0.1', port });
     let got = '';
     socket.setEncoding('utf8');

@@ -121,14 +121,7 @@ export function exportTarget(name: string): { base: string; ext: string } {
   return { base: base || 'vexlo-export', ext };
 }
 
-/** The two settings snippets for an AI client; neither holds the token. */
-export function mcpSnippets(info: McpInfo): { desktopConfig: string; code: string } {
-  const desktopConfig = JSON.stringify({ mcpServers: { vexlo: { command: info.command, args: info.args, env: info.env } } }, null, 2);
-  let code = 'claude mcp add vexlo';
-  for (const [name, value] of Object.entries(info.env)) code += ` -e ${name}=${JSON.stringify(value)}`;
-  code += ` -- ${[info.command, ...info.args].map((part) => JSON.stringify(part)).join(' ')}`;
-  return { desktopConfig, code };
-}
+export { mcpSnippets } from '../src/state/mcp/snippets';
 
 /** The assistant bridge's listener, one per shell process. */
 export class McpBridge {
