@@ -62,6 +62,9 @@ describe('website', () => {
       await page.waitForTimeout(600);
       const second = await canvasHash(page, '.sc-canvas');
       expect(second).not.toBe(first);
+      // A canvas resized by the page is set back to the demo size on the next frame.
+      await page.evaluate(() => (document.querySelector<HTMLCanvasElement>('.sc-canvas')!.width = 320));
+      await page.waitForFunction(() => document.querySelector<HTMLCanvasElement>('.sc-canvas')!.width === 1280);
 
       // Turning auto-zoom off empties the zoom track.
       expect(await page.locator('.sc-zooms .sc-bar').count()).toBeGreaterThan(0);
