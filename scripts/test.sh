@@ -7,6 +7,6 @@ bash scripts/ensure-deps.sh
 echo "[test] type check"
 npx tsc --noEmit -p .
 echo "[test] build"
-npx vite build --logLevel warn
+npm run build --silent
 echo "[test] tests"
 npx vitest run "$@"

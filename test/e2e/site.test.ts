@@ -4,15 +4,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Server } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildPage, launchChromium, servePage } from './page';
+
+// Its own build folder: test files run in parallel, and another file's build would empty a
+// shared one under this file's feet.
+const OUT = join(fileURLToPath(new URL('../..', import.meta.url)), 'test/fixtures-out/e2e-site-dist');
 
 let browser: Browser;
 let server: Server;
 let base: string;
 
 beforeAll(async () => {
-  await buildPage();
-  ({ url: base, server } = await servePage());
+  await buildPage(OUT);
+  ({ url: base, server } = await servePage(OUT));
   browser = await launchChromium();
 }, 120_000);
 
