@@ -1,6 +1,7 @@
 // Vite's dev server over the repository on loopback, for tests, benchmarks and scripts whose
 // pages import the product's TypeScript modules straight from src/. No watching and no hot
 // reload: edits elsewhere in the tree must never reload a page in the middle of a run.
+import { rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type DepOptimizationOptions, type LogLevel, type ViteDevServer } from 'vite';
@@ -31,8 +32,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<{ 
       ...(options.allow ? { fs: { allow: [ROOT, ...options.allow] } } : {}),
     },
     optimizeDeps: options.optimizeDeps,
+    // A dependency cache of its own per process: servers started side by side (and Vitest's
+    // own) must never rewrite each other's pre-bundled files mid-run.
+    cacheDir: `${ROOT}node_modules/.vite-dev-${process.pid}`,
   });
   await server.listen();
+  const close = server.close.bind(server);
+  server.close = async () => {
+    await close();
+    rmSync(server.config.cacheDir, { recursive: true, force: true });
+  };
   const { port } = server.httpServer!.address() as AddressInfo;
   return { server, url: `http://127.0.0.1:${port}/` };
 }
