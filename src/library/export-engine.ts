@@ -384,8 +384,8 @@ export async function runExport(
 
   const plan = prepareExportCanvas(project, settings, settings.fps, settings.shortSide);
   const container = format === 'webm' ? 'webm' : 'mp4';
-  const temp = await openExportTempFile(container);
   const mb = await loadMediabunny();
+  const temp = await openExportTempFile(container);
   let output: InstanceType<typeof mb.Output> | null = null;
   try {
     const bitrate = videoBitrate(plan.width, plan.height, plan.fps, settings.quality);
