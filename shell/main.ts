@@ -18,6 +18,7 @@ import { smokeLine, smokeRecordLine } from './smoke';
 import { installDisplayMediaHandler, setupCaptureSources } from './capture-sources';
 import { setupInputHook, setupTracking } from './tracking';
 import { setupMcp } from './mcp';
+import { setupRecordingBar } from './recording-bar';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -95,6 +96,7 @@ export const DEFAULT_FEATURES: ShellFeatures = {
   captureSources: setupCaptureSources,
   inputHook: setupInputHook,
   tracking: setupTracking,
+  recordingBar: setupRecordingBar,
   mcp: setupMcp,
   displayMedia: installDisplayMediaHandler,
 };
