@@ -1,5 +1,6 @@
 // The settings dialog: the one place where the user changes the application settings and the
-// theme, cleans up this device's storage and sees the version. A modal with the sections at the
+// theme, the recorder and the instant replay, cleans up this device's storage, connects an AI
+// assistant and sees the version. A modal with the sections at the
 // left and the chosen one at the right; every change takes effect at once (no Save, no Cancel).
 // Rows whose setting only acts through a part of the app that is not in this build are left
 // out until that part is present, so nothing here is a control without an effect.
@@ -9,6 +10,7 @@ import { createPortal } from 'react-dom';
 import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import {
   Bot,
+  Copy,
   Download,
   HardDrive,
   Info,
@@ -28,10 +30,16 @@ import { DEFAULT_BACKGROUND, LOOKS, type Look } from '../state/project';
 import { TRANSITIONS } from '../render/transitions';
 import { clearExports, deleteAllProjects, useLibrary } from '../library/library-store';
 import { desktopBridge } from '../desktop/desktop';
+import { mcpSnippets } from '../state/mcp/snippets';
+import type { ReplaySeconds } from '../state/settings';
+import type * as RecorderModule from '../record/recorder';
 import { backgroundCss, SegmentedControl, Slider, Switch, type SegmentOption } from './controls';
 import { BrandMark } from './brand';
 import { setThemePref, useTheme, type ThemePref } from './theme';
 import { showToast } from './toasts';
+import { loadWithRetry } from './reload-guard';
+import { formatAccelerator } from './accelerator';
+import { ShortcutInput } from './shortcut-capture';
 import { fileNameExample, formatSize, libraryCountText, smoothingLabel, storageBarPercent } from './settings-format';
 import { version as APP_VERSION } from '../../package.json';
 import './settings-dialog.css';
@@ -47,6 +55,63 @@ const hasExportDialog = present(import.meta.glob('../library/export-dialog.tsx')
 const hasCloudSync = present(import.meta.glob('../cloud/sync.ts'));
 /** The library screen asks before deleting when `confirmDelete` is on. */
 const hasLibraryScreen = present(import.meta.glob('../library/library-screen.tsx'));
+/** The assistant bridge switches the shell's listener with `claudeMcp`. */
+const hasMcpBridge = present(import.meta.glob('../state/mcp/bridge.ts'));
+
+/** The part of the replay module this dialog calls. */
+interface ReplayModule {
+  REPLAY_LENGTHS: ReadonlyArray<{ seconds: ReplaySeconds; label: string }>;
+  setReplayAuto(on: boolean): unknown;
+  setReplaySeconds(seconds: ReplaySeconds): unknown;
+  rebindReplay(toast?: boolean): unknown;
+}
+
+/**
+ * A module of another folder that this dialog loads the first time a section needs it (through
+ * the reload guard); `present` says at build time whether it is in the tree at all.
+ */
+function optionalPart<T>(found: Record<string, () => Promise<unknown>>) {
+  const loader = Object.values(found)[0] as (() => Promise<T>) | undefined;
+  let loaded: T | null = null;
+  let pending: Promise<T | null> | null = null;
+  return {
+    present: loader !== undefined,
+    get: () => loaded,
+    load: (): Promise<T | null> =>
+      (pending ??= loader
+        ? loadWithRetry(loader).then(
+            (mod) => (loaded = mod),
+            (error: unknown) => {
+              console.warn('[settings] Could not load a part', error);
+              return null;
+            },
+          )
+        : Promise.resolve(null)),
+  };
+}
+
+type OptionalPart<T> = ReturnType<typeof optionalPart<T>>;
+
+/** The recorder: its settings, microphones and the global recording shortcuts. */
+const recorderPart = optionalPart<typeof RecorderModule>(import.meta.glob('../record/recorder.ts'));
+/** The instant replay: its switch, length and save shortcut. */
+const replayPart = optionalPart<ReplayModule>(import.meta.glob('../record/replay.ts'));
+
+/** The part's module once it has loaded; null until then (and for good when it is absent). */
+function usePart<T>(part: OptionalPart<T>): T | null {
+  const [mod, setMod] = useState<T | null>(part.get);
+  useEffect(() => {
+    if (mod || !part.present) return;
+    let live = true;
+    void part.load().then((m) => {
+      if (live && m) setMod(() => m);
+    });
+    return () => {
+      live = false;
+    };
+  }, [mod, part]);
+  return mod;
+}
 
 // ---- the dialog's store ---------------------------------------------------------------------------
 
@@ -197,6 +262,114 @@ function GeneralSection() {
       )}
     </>
   );
+}
+
+// ---- Recording ----------------------------------------------------------------------------------
+
+const RECORD_FPS_OPTIONS: ReadonlyArray<SegmentOption<number>> = [
+  { value: 30, label: '30 fps' },
+  { value: 60, label: '60 fps' },
+];
+const COUNTDOWN_OPTIONS: ReadonlyArray<SegmentOption<number>> = [
+  { value: 0, label: 'Off' },
+  { value: 3, label: '3 s' },
+  { value: 5, label: '5 s' },
+];
+
+function RecordingSection() {
+  const recorder = usePart(recorderPart);
+  const replay = usePart(replayPart);
+  useEffect(() => {
+    void recorder?.refreshMics();
+  }, [recorder]);
+  return recorder ? <RecorderRows recorder={recorder} replay={replay} /> : null;
+}
+
+function RecorderRows({ recorder, replay }: { recorder: typeof RecorderModule; replay: ReplayModule | null }) {
+  const rec = recorder.useRecorder((s) => s.settings);
+  const mics = recorder.useRecorder((s) => s.mics);
+  const replayAuto = useSettings((s) => s.replayAuto);
+  const replaySeconds = useSettings((s) => s.replaySeconds);
+  const update = recorder.updateSettings;
+  const windows = desktopBridge?.platform === 'win32';
+  const lengths: ReadonlyArray<SegmentOption<ReplaySeconds>> = (replay?.REPLAY_LENGTHS ?? []).map((l) => ({ value: l.seconds, label: l.label }));
+  return (
+    <>
+      <SettingGroup title="Capture">
+        <SettingRow
+          label="Frame rate"
+          hint="60 fps makes zooms and cursor motion smoother."
+          control={<SegmentedControl value={rec.fps} options={RECORD_FPS_OPTIONS} onChange={(v) => update({ fps: v })} />}
+        />
+        <SettingRow
+          label="Countdown"
+          hint="Seconds before recording starts."
+          control={<SegmentedControl value={rec.countdown} options={COUNTDOWN_OPTIONS} onChange={(v) => update({ countdown: v })} />}
+        />
+        {windows && (
+          <SettingRow
+            label="Cursor-free capture"
+            hint="Screens are recorded without your system cursor, so you can restyle it afterwards."
+            control={<Switch on={rec.cursorFree} aria-label="Cursor-free capture" onChange={(v) => update({ cursorFree: v })} />}
+          />
+        )}
+        <SettingRow
+          label="Hide Vexlo while recording"
+          hint="The control bar stays on screen."
+          control={<Switch on={rec.hideWindow} aria-label="Hide Vexlo while recording" onChange={(v) => update({ hideWindow: v })} />}
+        />
+      </SettingGroup>
+      <SettingGroup title="Audio">
+        <SettingRow
+          label="Microphone"
+          control={
+            <select
+              className="input setting-select"
+              aria-label="Microphone"
+              value={rec.micId ?? ''}
+              onChange={(e) => update({ micId: e.currentTarget.value || null })}
+            >
+              <option value="">No microphone</option>
+              {mics.map((mic, i) => (
+                <option key={mic.deviceId} value={mic.deviceId}>
+                  {mic.label || `Microphone ${i + 1}`}
+                </option>
+              ))}
+            </select>
+          }
+        />
+        <SettingRow
+          label="System audio"
+          hint="Sound playing on your computer (apps, browser, keyboard sounds…)."
+          control={<Switch on={rec.systemAudio} aria-label="System audio" onChange={(v) => update({ systemAudio: v })} />}
+        />
+      </SettingGroup>
+      {replay && (
+        <SettingGroup title="Instant replay">
+          <SettingRow
+            label="Always on"
+            hint="Vexlo records your screen and its sound in the background as soon as it runs, keeping only the last moments in memory. Press the shortcut (Shortcuts tab) to save them as a clip. Nothing is written to disk until you do."
+            control={<Switch on={replayAuto} aria-label="Always on" onChange={(on) => runQuietly(() => replay.setReplayAuto(on))} />}
+          />
+          <SettingRow
+            label="Keep the last"
+            hint="How much of the past the shortcut saves."
+            control={<SegmentedControl value={replaySeconds} options={lengths} onChange={(v) => runQuietly(() => replay.setReplaySeconds(v))} />}
+          />
+        </SettingGroup>
+      )}
+    </>
+  );
+}
+
+/** Runs an action of another part; a failure it did not report itself becomes a toast. */
+function runQuietly(action: () => unknown): void {
+  try {
+    const result = action();
+    if (result instanceof Promise) result.catch((error: unknown) => showToast(errorText(error)));
+  } catch (error) {
+    showToast(errorText(error));
+  }
 }
 
 // ---- New projects ---------------------------------------------------------------------------------
@@ -396,14 +569,48 @@ export const EDITOR_SHORTCUTS: ReadonlyArray<{ keys: string; action: string }> =
   { keys: 'Esc', action: 'Clear the selection' },
 ];
 
+/** The replay's save shortcut when the setting names none. */
+const DEFAULT_REPLAY_KEY = 'CommandOrControl+Alt+R';
+
 function ShortcutsSection() {
   const mac = desktopBridge?.platform === 'darwin';
+  const replayKey = useSettings((s) => s.replayKey) || DEFAULT_REPLAY_KEY;
+  const recorderRows = Boolean(desktopBridge) && recorderPart.present;
+  const replayRow = Boolean(desktopBridge) && replayPart.present;
+  const changeReplayKey = (accelerator: string) => {
+    write({ replayKey: accelerator });
+    // The shell claims the new keys (or the first free fallback); the replay says which as a toast.
+    void replayPart.load().then((replay) => replay && runQuietly(() => replay.rebindReplay()));
+  };
   return (
-    <SettingGroup title="Editor">
-      {EDITOR_SHORTCUTS.map((entry) => (
-        <SettingRow key={entry.action} label={entry.action} control={<kbd>{mac ? entry.keys.replace('Ctrl', '⌘') : entry.keys}</kbd>} />
-      ))}
-    </SettingGroup>
+    <>
+      {(recorderRows || replayRow) && (
+        <SettingGroup title="Recording, from any app">
+          {recorderRows && (
+            <>
+              <SettingRow label="Pause / resume" control={<kbd>{formatAccelerator('CommandOrControl+Alt+P')}</kbd>} />
+              <SettingRow
+                label="Stop and edit"
+                hint="Works from any app. If another app owns a shortcut, Vexlo picks the next free one."
+                control={<kbd>{formatAccelerator('CommandOrControl+Alt+S')}</kbd>}
+              />
+            </>
+          )}
+          {replayRow && (
+            <SettingRow
+              label="Save the instant replay"
+              hint="Works from any app while the instant replay runs. Click it, then press the keys you want."
+              control={<ShortcutInput value={replayKey} fallback={DEFAULT_REPLAY_KEY} onChange={changeReplayKey} />}
+            />
+          )}
+        </SettingGroup>
+      )}
+      <SettingGroup title="Editor">
+        {EDITOR_SHORTCUTS.map((entry) => (
+          <SettingRow key={entry.action} label={entry.action} control={<kbd>{mac ? entry.keys.replace('Ctrl', '⌘') : entry.keys}</kbd>} />
+        ))}
+      </SettingGroup>
+    </>
   );
 }
 
@@ -513,6 +720,92 @@ function StorageSection() {
   );
 }
 
+// ---- Claude (MCP) ---------------------------------------------------------------------------------
+
+/** A titled text to paste elsewhere, with a Copy button that puts it on the clipboard. */
+export function CopyBlock({ title, hint, text }: { title: ReactNode; hint?: ReactNode; text: string }) {
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(text);
+      showToast('Copied');
+    } catch {
+      showToast('Could not copy: select the text and copy it');
+    }
+  };
+  return (
+    <div className="copy-block">
+      <div className="copy-block-head">
+        <div className="setting-text">
+          <div className="setting-label">{title}</div>
+          {hint !== undefined && hint !== null && <div className="setting-hint">{hint}</div>}
+        </div>
+        <button type="button" className="btn sm" onClick={() => void copy()}>
+          <Copy size={14} aria-hidden="true" />
+          Copy
+        </button>
+      </div>
+      <pre className="copy-block-text">{text}</pre>
+    </div>
+  );
+}
+
+function useMcpSnippets(): ReturnType<typeof mcpSnippets> | null {
+  const on = useSettings((s) => s.claudeMcp);
+  const [snippets, setSnippets] = useState<ReturnType<typeof mcpSnippets> | null>(null);
+  useEffect(() => {
+    const bridge = desktopBridge;
+    if (!bridge) return;
+    let live = true;
+    bridge.mcpInfo().then(
+      (info) => {
+        if (live) setSnippets(info ? mcpSnippets(info) : null);
+      },
+      () => {
+        if (live) setSnippets(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [on]);
+  return snippets;
+}
+
+function ClaudeSection() {
+  const snippets = useMcpSnippets();
+  return (
+    <>
+      <SettingGroup title="Let Claude edit your video">
+        <SettingRow
+          label="Claude (MCP)"
+          hint="Claude Desktop or Claude Code can cut, add titles, zoom, set transitions and export the project open in Vexlo. You see every change live and can undo it. Off by default; only programs on this computer can connect."
+          control={<SettingSwitch name="claudeMcp" label="Claude (MCP)" />}
+        />
+      </SettingGroup>
+      {snippets && (
+        <SettingGroup title="Connect Claude">
+          <CopyBlock
+            title="Claude Desktop"
+            hint="Open Claude → Settings → Developer → Edit config, paste this into claude_desktop_config.json (merge it with what is there), then restart Claude."
+            text={snippets.desktopConfig}
+          />
+          <CopyBlock title="Claude Code" hint="Run this once in a terminal." text={snippets.code} />
+        </SettingGroup>
+      )}
+      <SettingGroup title="Good to know">
+        <SettingRow
+          label="Vexlo must be open"
+          hint="Claude talks to the running app, with a project open in the editor. The connection is local and protected by a key that changes every time Vexlo starts, so the snippets above never contain a secret."
+        />
+        <SettingRow
+          label="What Claude can touch"
+          hint="Only the project open in the editor: cuts, texts, zooms, effects, the look, audio levels and exports, which are saved to Videos/Vexlo. It can add pictures you point it to, nothing else on your computer, and it never sees your account."
+        />
+      </SettingGroup>
+    </>
+  );
+}
+
 // ---- About ------------------------------------------------------------------------------------------
 
 function AboutSection() {
@@ -549,15 +842,17 @@ function AboutSection() {
 // ---- the dialog ---------------------------------------------------------------------------------------
 
 /**
- * The view of each section. The recorder's section and the assistant's connection are absent
- * until the recorder and the assistant bridge are part of the build.
+ * The view of each section. The recorder's section needs the recorder and the desktop (on the
+ * website nothing records); the assistant's connection needs the assistant bridge.
  */
 export const SECTION_VIEWS: Partial<Record<SettingsSectionId, ComponentType>> = {
   general: GeneralSection,
+  ...(recorderPart.present && desktopBridge ? { recording: RecordingSection } : {}),
   editor: EditorSection,
   ...(hasExportDialog ? { export: ExportSection } : {}),
   shortcuts: ShortcutsSection,
   storage: StorageSection,
+  ...(hasMcpBridge ? { claude: ClaudeSection } : {}),
   about: AboutSection,
 };
 

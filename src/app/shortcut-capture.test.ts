@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceleratorFromKey, formatAccelerator } from './shortcut-capture';
+import { acceleratorFromKey, formatAccelerator } from './accelerator';
 
 const key = (code: string, mods: { ctrl?: boolean; meta?: boolean; alt?: boolean; shift?: boolean } = {}) => ({
   code,

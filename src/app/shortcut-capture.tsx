@@ -1,61 +1,12 @@
-// Choosing a global shortcut by pressing it: the conversion of a key press into an accelerator
-// text (the form the desktop shell registers, such as "CommandOrControl+Alt+R"), its display
-// form, and the key-cap control that listens for the next press.
+// Choosing a global shortcut by pressing it: the key-cap control that listens for the next
+// press and turns it into an accelerator text (the form the desktop shell registers, such as
+// "CommandOrControl+Alt+R"). The conversion and the display form live in accelerator.ts.
 
 import { useState } from 'react';
-import { desktopBridge } from '../desktop/desktop';
+import { acceleratorFromKey, formatAccelerator } from './accelerator';
 import './settings-dialog.css';
 
-/** The operating system the shortcut is for; macOS is `darwin`. */
-function currentPlatform(): string | undefined {
-  return desktopBridge?.platform;
-}
-
-/**
- * The accelerator of a key-down event, or null. The key comes from the physical key code, so
- * the keyboard layout does not matter: a letter A–Z, a digit 0–9 or a function key. Modifiers
- * in fixed order: `CommandOrControl` (Cmd on macOS, Ctrl elsewhere), `Control` (Ctrl on macOS),
- * `Alt`, `Shift`. A key without a modifier counts only when it is a function key.
- */
-export function acceleratorFromKey(
-  event: Pick<KeyboardEvent, 'code' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'>,
-  platform: string | undefined = currentPlatform(),
-): string | null {
-  const code = event.code ?? '';
-  let key: string | null = null;
-  let fn = false;
-  if (/^Key[A-Z]$/.test(code)) key = code.slice(3);
-  else if (/^Digit[0-9]$/.test(code)) key = code.slice(5);
-  else if (/^F[0-9]{1,2}$/.test(code)) {
-    key = code;
-    fn = true;
-  }
-  if (key === null) return null;
-  const mac = platform === 'darwin';
-  const modifiers: string[] = [];
-  if (mac ? event.metaKey : event.ctrlKey) modifiers.push('CommandOrControl');
-  if (mac && event.ctrlKey) modifiers.push('Control');
-  if (event.altKey) modifiers.push('Alt');
-  if (event.shiftKey) modifiers.push('Shift');
-  if (modifiers.length === 0 && !fn) return null;
-  return [...modifiers, key].join('+');
-}
-
-const MAC_PARTS: Readonly<Record<string, string>> = { CommandOrControl: '⌘', Control: '⌃', Alt: '⌥', Shift: '⇧' };
-const OTHER_PARTS: Readonly<Record<string, string>> = { CommandOrControl: 'Ctrl', Control: 'Ctrl', Alt: 'Alt', Shift: 'Shift' };
-
-/**
- * An accelerator as the user reads it: ⌘⌥P on macOS, "Ctrl Alt P" elsewhere; "" for none.
- */
-export function formatAccelerator(accelerator: string | null | undefined, platform: string | undefined = currentPlatform()): string {
-  if (!accelerator) return '';
-  const mac = platform === 'darwin';
-  const names = mac ? MAC_PARTS : OTHER_PARTS;
-  return accelerator
-    .split('+')
-    .map((part) => names[part] ?? part)
-    .join(mac ? '' : ' ');
-}
+export { acceleratorFromKey, formatAccelerator } from './accelerator';
 
 /**
  * A key-cap button showing an accelerator; click it, then press the keys you want. Escape or
