@@ -1,0 +1,110 @@
+// Making and removing automatic captions: the sound of every recording in use goes, one
+// recording after another, to a fresh speech worker; the words that come back are placed
+// through the clips as they were when the run began, grouped into lines and committed as
+// caption texts in one undo step that replaces every earlier caption.
+import { commitProject, useEditor } from '../state/editor';
+import { selectAudio, useMedia, whenAudioReady } from '../state/media';
+import { buildSpans, PRIMARY_SOURCE, sourcesInUse } from '../render/timeline';
+import {
+  buildCaptions,
+  errorMessage,
+  groupCaptionWords,
+  placeWords,
+  SPEECH_MODEL_HOST,
+  toMono16k,
+  withCaptions,
+  withoutCaptions,
+  type CaptionWord,
+  type TimelineWord,
+  type TranscribeProgress,
+  type TranscribeReply,
+  type TranscribeRequest,
+} from './captions';
+
+export const NO_SOUND = 'This recording has no sound to transcribe.';
+export const NO_SPEECH = 'No speech was found in the recording.';
+export const WORKER_FAILED = 'The speech model could not start.';
+
+let modelHost = SPEECH_MODEL_HOST;
+
+/** For tests: download the speech models from a stand-in host. */
+export function setSpeechModelHostForTests(host: string): void {
+  modelHost = host;
+}
+
+/** Transcribes mono 16 kHz samples in a new speech worker (the samples' buffer moves to it). */
+export function transcribe(
+  samples: Float32Array,
+  language: string,
+  onProgress?: (progress: TranscribeProgress) => void,
+): Promise<CaptionWord[]> {
+  return new Promise((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./speech-worker.ts', import.meta.url), { type: 'module' });
+    } catch (error) {
+      reject(new Error(errorMessage(error, WORKER_FAILED)));
+      return;
+    }
+    const finish = () => worker.terminate();
+    worker.onmessage = (event: MessageEvent<TranscribeReply>) => {
+      const message = event.data;
+      switch (message?.type) {
+        case 'download':
+          onProgress?.({ phase: 'download', progress: message.progress });
+          return;
+        case 'working':
+          onProgress?.({ phase: 'working', progress: 0 });
+          return;
+        case 'done':
+          finish();
+          resolve(message.words);
+          return;
+        default:
+          finish();
+          reject(new Error(errorMessage((message as { message?: unknown } | null)?.message, WORKER_FAILED)));
+      }
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      finish();
+      reject(new Error(event.message || WORKER_FAILED));
+    };
+    worker.onmessageerror = () => {
+      finish();
+      reject(new Error(WORKER_FAILED));
+    };
+    const request: TranscribeRequest = { audio: samples, language, modelHost };
+    worker.postMessage(request, [samples.buffer]);
+  });
+}
+
+/** Transcribes every recording in use and replaces the captions; resolves with how many were made. */
+export async function generateCaptions(language: string, onProgress?: (progress: TranscribeProgress) => void): Promise<number> {
+  onProgress?.({ phase: 'preparing', progress: 0 });
+  await whenAudioReady();
+  const media = useMedia.getState();
+  const { project } = useEditor.getState();
+  const spans = buildSpans(project.clips);
+  let heard = false;
+  const placed: TimelineWord[] = [];
+  for (const key of sourcesInUse(project)) {
+    const sourceId = key === PRIMARY_SOURCE ? undefined : key;
+    const audio = selectAudio(media, sourceId);
+    if (!audio) continue;
+    heard = true;
+    const words = await transcribe(toMono16k(audio), language, onProgress);
+    placed.push(...placeWords(words, spans, sourceId));
+  }
+  if (!heard) throw new Error(NO_SOUND);
+  if (placed.length === 0) throw new Error(NO_SPEECH);
+  placed.sort((a, b) => a.start - b.start);
+  const captions = buildCaptions(groupCaptionWords(placed));
+  commitProject((current) => withCaptions(current, captions));
+  return captions.length;
+}
+
+/** Removes every caption in one commit. */
+export function removeCaptions(): void {
+  commitProject(withoutCaptions);
+}
