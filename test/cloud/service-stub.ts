@@ -4,6 +4,7 @@
 // app, logs every request, and can be told to fail a path or hold uploads.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
 
 export interface StubUser {
   id: string;
@@ -54,6 +55,25 @@ export interface StubRule {
   times?: number;
 }
 
+export interface StubComment {
+  id: string;
+  name: string;
+  avatarUrl: string | null;
+  creator: boolean;
+  created: string;
+  text: string;
+}
+
+export interface StubReport {
+  id: string;
+  video: string;
+  title: string;
+  reason: string;
+  details: string;
+  reporter: string | null;
+  created: string;
+}
+
 interface DeviceLogin {
   id: string;
   userCode: string;
@@ -77,6 +97,12 @@ export class ServiceStub {
   requests: LoggedRequest[] = [];
   rules: StubRule[] = [];
   magicLinks: string[] = [];
+  /** One-time e-mailed sign-in tokens by token, each naming an e-mail. */
+  magicTokens = new Map<string, string>();
+  comments = new Map<string, StubComment[]>();
+  reports: StubReport[] = [];
+  /** The bytes served for every `/file/<id>` address (a media file read by `setFile`). */
+  file: { type: string; bytes: Buffer } | null = null;
   googleClientId: string | null = 'stub-google-client';
   /** The last photo put to the avatar upload address. */
   lastAvatar: { type: string; base64: string } | null = null;
@@ -110,6 +136,9 @@ export class ServiceStub {
     this.requests = [];
     this.rules = [];
     this.magicLinks = [];
+    this.magicTokens.clear();
+    this.comments.clear();
+    this.reports = [];
     this.lastAvatar = null;
     this.googleClientId = 'stub-google-client';
     this.releaseUploads();
@@ -131,6 +160,48 @@ export class ServiceStub {
     };
     this.users.set(email, { user, password });
     return { token: this.issue(user.id), user };
+  }
+
+  /** Puts an uploaded video of the account `email` in the cloud. */
+  addVideo(email: string, fields: Partial<StubVideo> = {}): StubVideo {
+    const owner = this.users.get(email)?.user;
+    if (!owner) throw new Error(`No account ${email}`);
+    const video: StubVideo = {
+      id: this.nextId('vid'),
+      owner: owner.id,
+      title: 'Untitled',
+      type: 'video/webm',
+      duration: 2,
+      width: 320,
+      height: 240,
+      size: 1024,
+      public: false,
+      created: new Date().toISOString(),
+      uploaded: true,
+      ...fields,
+    };
+    this.videos.set(video.id, video);
+    owner.used += video.size;
+    return video;
+  }
+
+  /** Adds a comment under a video, as the service would have stored it. */
+  addComment(videoId: string, name: string, text: string, creator = false): StubComment {
+    const comment: StubComment = { id: this.nextId('cmt'), name, avatarUrl: null, creator, created: new Date().toISOString(), text };
+    this.comments.set(videoId, [...(this.comments.get(videoId) ?? []), comment]);
+    return comment;
+  }
+
+  /** Issues a one-time e-mailed sign-in token for an account. */
+  magicToken(email: string): string {
+    const token = `magic-${this.nextId('m')}`;
+    this.magicTokens.set(token, email);
+    return token;
+  }
+
+  /** Serves the file at `path` for every `/file/<id>` address. */
+  setFile(path: string, type = 'video/webm'): void {
+    this.file = { type, bytes: readFileSync(path) };
   }
 
   script(rule: StubRule): void {
@@ -235,7 +306,7 @@ export class ServiceStub {
       return;
     }
     try {
-      this.route(req.method ?? 'GET', url, body as Record<string, unknown> | null, raw, req, send);
+      this.route(req.method ?? 'GET', url, body as Record<string, unknown> | null, raw, req, send, res);
     } catch (error) {
       send(500, { error: String(error) });
     }
@@ -248,6 +319,7 @@ export class ServiceStub {
     raw: Buffer,
     req: IncomingMessage,
     send: (status: number, data?: unknown) => void,
+    res: ServerResponse,
   ): void {
     const path = url.pathname;
     const b = body ?? {};
@@ -300,6 +372,13 @@ export class ServiceStub {
     if (method === 'POST' && path === '/api/auth/magic') {
       this.magicLinks.push(String(b.email ?? ''));
       return send(200, {});
+    }
+    if (method === 'POST' && path === '/api/auth/magic/verify') {
+      const email = this.magicTokens.get(String(b.token ?? ''));
+      const account = email ? this.users.get(email) : undefined;
+      if (!account) return send(400, { error: 'This sign-in link expired or was already used.' });
+      this.magicTokens.delete(String(b.token));
+      return signedInAs(account.user);
     }
     if (method === 'POST' && path === '/api/auth/device/start') {
       const login: DeviceLogin = { id: this.nextId('dev'), userCode: `C${this.counter}`, secret: `s${this.counter}`, approvedBy: null };
@@ -410,10 +489,45 @@ export class ServiceStub {
         return send(200, {});
       }
     }
-    if (method === 'GET' && (m = /^\/api\/watch\/([^/]+)$/.exec(path))) {
+    if ((m = /^\/api\/watch\/([^/]+)(\/comments|\/report)?$/.exec(path))) {
       const video = this.videos.get(decodeURIComponent(m[1]));
       if (!video || !video.public) return send(404, { error: 'This video is private or gone.' });
-      return send(200, { video, url: `${this.origin}/file/${video.id}`, comments: [] });
+      if (method === 'GET' && !m[2]) return send(200, { video, url: `${this.origin}/file/${video.id}`, comments: this.comments.get(video.id) ?? [] });
+      if (method === 'POST' && m[2] === '/comments') {
+        const text = String(b.text ?? '');
+        if (!text.trim()) return send(400, { error: 'Write something first.' });
+        const name = me ? me.name || me.email.split('@')[0] : String(b.name ?? '').trim() || 'Guest';
+        const comment = this.addComment(video.id, name, text, me?.id === video.owner);
+        if (me) comment.avatarUrl = me.avatarUrl;
+        return send(200, { comment });
+      }
+      if (method === 'POST' && m[2] === '/report') {
+        this.reports.push({
+          id: this.nextId('rep'),
+          video: video.id,
+          title: video.title,
+          reason: String(b.reason ?? ''),
+          details: String(b.details ?? ''),
+          reporter: me?.email ?? null,
+          created: new Date().toISOString(),
+        });
+        return send(200, {});
+      }
+    }
+    if (method === 'GET' && path.startsWith('/file/')) {
+      if (!this.file) return send(404, { error: 'No file.' });
+      const { bytes, type } = this.file;
+      const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+      if (range) {
+        const start = range[1] ? Number(range[1]) : 0;
+        const end = range[2] ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
+        res.writeHead(206, { ...CORS, 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${bytes.length}`, 'Content-Length': end - start + 1 });
+        res.end(bytes.subarray(start, end + 1));
+        return;
+      }
+      res.writeHead(200, { ...CORS, 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Content-Length': bytes.length });
+      res.end(bytes);
+      return;
     }
     send(404, { error: `No route ${method} ${path}` });
   }
