@@ -14,6 +14,15 @@ const bridgeCalls = vi.hoisted(() => {
       calls.push('openDataFolder');
       return '/data';
     },
+    mcpInfo: async () => {
+      calls.push('mcpInfo');
+      return { running: false, command: '/opt/vexlo/vexlo', args: ['--mcp'], env: { VEXLO_MCP_FILE: '/data/mcp.json' } };
+    },
+    onRecbarAction: () => () => {},
+    setReplay: async (_on: boolean, wanted: string | null) => {
+      calls.push(`setReplay ${wanted}`);
+      return wanted;
+    },
   };
   return calls;
 });
@@ -71,6 +80,7 @@ function navButton(label: string): HTMLElement {
   return found;
 }
 const sectionLabels = () => [...(modal()?.querySelectorAll('.settings-nav-item') ?? [])].map((b) => b.textContent);
+const hasReplay = Object.keys(import.meta.glob('../record/replay.ts')).length > 0;
 const gone = () => expect.poll(() => document.querySelector('.settings-backdrop')).toBeNull();
 
 describe('settings dialog', () => {
@@ -78,9 +88,7 @@ describe('settings dialog', () => {
     await userEvent.click(document.querySelector<HTMLElement>('button[aria-label=Settings]')!);
     expect(modal()).not.toBeNull();
     expect(modal()!.querySelector('.settings-head h2')?.textContent).toBe('General');
-    // On the desktop without a recorder or an assistant bridge in the build, neither section shows.
-    expect(sectionLabels()).not.toContain('Recording');
-    expect(sectionLabels()).not.toContain('Claude (MCP)');
+    expect(sectionLabels()).toEqual(['General', 'Recording', 'New projects', 'Export', 'Shortcuts', 'Storage', 'Claude (MCP)', 'About']);
 
     await userEvent.click(row('Reduce motion').querySelector('button[role=switch]')!);
     expect(getSettings().reduceMotion).toBe(true);
@@ -117,6 +125,60 @@ describe('settings dialog', () => {
       modal()!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
     });
     expect(modal()).not.toBeNull();
+  });
+
+  it('Claude (MCP): the switch writes claudeMcp, and the connection snippets come from the shell', async () => {
+    act(() => useSettingsDialog.setState({ open: true, section: 'claude' }));
+    await expect.poll(() => modal()!.querySelectorAll('.copy-block').length).toBe(2);
+    const [desktop, code] = [...modal()!.querySelectorAll<HTMLElement>('.copy-block')];
+    expect(desktop.querySelector('.setting-label')?.textContent).toBe('Claude Desktop');
+    expect(JSON.parse(desktop.querySelector('pre')!.textContent!)).toEqual({
+      mcpServers: { vexlo: { command: '/opt/vexlo/vexlo', args: ['--mcp'], env: { VEXLO_MCP_FILE: '/data/mcp.json' } } },
+    });
+    expect(code.querySelector('pre')?.textContent).toBe('claude mcp add vexlo -e VEXLO_MCP_FILE="/data/mcp.json" -- "/opt/vexlo/vexlo" "--mcp"');
+
+    const asked = bridgeCalls.filter((c) => c === 'mcpInfo').length;
+    await userEvent.click(row('Claude (MCP)').querySelector('button[role=switch]')!);
+    expect(getSettings().claudeMcp).toBe(true);
+    expect(stored().claudeMcp).toBe(true);
+    // The snippets are asked for again once the listener is switched.
+    await expect.poll(() => bridgeCalls.filter((c) => c === 'mcpInfo').length).toBe(asked + 1);
+
+    await userEvent.click(desktop.querySelector('button')!);
+    await expect.poll(lastToast).toMatch(/^(Copied|Could not copy: select the text and copy it)$/);
+  });
+
+  it('recording: recorder settings and the instant replay rows write where they belong', async () => {
+    const { useRecorder } = await import('../record/recorder');
+    act(() => useSettingsDialog.setState({ open: true, section: 'recording' }));
+    await expect.poll(() => modal()!.querySelector('[data-section=recording] .setting-row')).not.toBeNull();
+    await userEvent.click(row('Countdown').querySelector<HTMLElement>('.segmented button:nth-child(3)')!);
+    expect(useRecorder.getState().settings.countdown).toBe(5);
+    // Linux: no cursor-free capture row.
+    expect(modal()!.textContent).not.toContain('Cursor-free capture');
+    await userEvent.selectOptions(row('Microphone').querySelector('select')!, '');
+    expect(useRecorder.getState().settings.micId).toBeNull();
+
+    if (!hasReplay) return;
+    await expect.poll(() => modal()!.textContent).toContain('Keep the last');
+    await userEvent.click(row('Keep the last').querySelector<HTMLElement>('.segmented button:nth-child(4)')!);
+    expect(stored().replaySeconds).toBe(300);
+    await userEvent.click(row('Always on').querySelector('button[role=switch]')!);
+    expect(getSettings().replayAuto).toBe(false);
+  });
+
+  it('shortcuts: the recording keys show as key caps, and a new replay key is stored and bound again', async () => {
+    act(() => useSettingsDialog.setState({ open: true, section: 'shortcuts' }));
+    expect(row('Pause / resume').querySelector('kbd')?.textContent).toBe('Ctrl Alt P');
+    expect(row('Stop and edit').querySelector('kbd')?.textContent).toBe('Ctrl Alt S');
+    if (!hasReplay) return;
+    const cap = row('Save the instant replay').querySelector<HTMLElement>('.shortcut-cap')!;
+    expect(cap.textContent).toBe('Ctrl Alt R');
+    await userEvent.click(cap);
+    await userEvent.keyboard('{Control>}{Shift>}k{/Shift}{/Control}');
+    expect(stored().replayKey).toBe('CommandOrControl+Shift+K');
+    await expect.poll(lastToast).toBe('Replay shortcut: Ctrl Shift K');
+    expect(bridgeCalls).toContain('setReplay CommandOrControl+Shift+K');
   });
 
   it('new-project settings: a look, the cursor and the cut transition reach the editor', async () => {
