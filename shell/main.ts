@@ -16,6 +16,7 @@ import { ChromiumPlatform } from './platform/chromium';
 import type { Platform, PlatformWindow } from './platform/types';
 import { smokeLine, smokeRecordLine } from './smoke';
 import { installDisplayMediaHandler, setupCaptureSources } from './capture-sources';
+import { setupLoopback } from './loopback';
 import { setupInputHook, setupTracking } from './tracking';
 import { setupMcp } from './mcp';
 import { setupRecordingBar } from './recording-bar';
@@ -94,6 +95,7 @@ export interface ShellFeatures {
 /** The features built so far. */
 export const DEFAULT_FEATURES: ShellFeatures = {
   captureSources: setupCaptureSources,
+  loopback: (ctx) => setupLoopback(ctx),
   inputHook: setupInputHook,
   tracking: setupTracking,
   recordingBar: setupRecordingBar,
