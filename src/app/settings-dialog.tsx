@@ -47,8 +47,6 @@ import './settings-dialog.css';
 // ---- which parts of the app are in the build ---------------------------------------------------
 
 const present = (found: Record<string, unknown>) => Object.keys(found).length > 0;
-/** The overlay host mounts the dialog itself; without one the settings button does. */
-const hasOverlayHost = present(import.meta.glob('./overlays.tsx'));
 /** The export dialogs read the export defaults and the file-name pattern. */
 const hasExportDialog = present(import.meta.glob('../library/export-dialog.tsx'));
 /** Cloud sync uploads exports when `syncExports` is on. */
@@ -1015,7 +1013,8 @@ export function SettingsButton({ label = false }: { label?: boolean }) {
   return (
     <>
       {button}
-      {!hasOverlayHost && <SettingsDialog />}
+      {/* Only one mounted dialog is live: the overlay host's, or this one while no host has mounted. */}
+      <SettingsDialog />
     </>
   );
 }
