@@ -178,29 +178,42 @@ export function wordsFromSegments(chunks: readonly RecognisedChunk[]): CaptionWo
   return words;
 }
 
-/** A progress event of the model loader (only `file`, `loaded` and `total` are read). */
+/** A progress event of the model loader: one file's bytes, or (`files`) every file it will fetch. */
 export interface LoaderProgress {
   status?: string;
   file?: string;
   loaded?: number;
   total?: number;
+  files?: Record<string, { loaded?: number; total?: number }>;
 }
 
 /**
  * A tracker of model download progress: fed every loader event, it returns the overall
- * fraction (loaded / total over all files seen) never below what it returned before, or null
- * for events that name no file and total.
+ * fraction (loaded / total over all files known) never below what it returned before, or null
+ * for events that name no file with a total. Files become known from their own progress and
+ * from the loader's list of every file it is about to fetch, so that the small configuration
+ * file, which arrives alone before the others, does not read as the whole download.
  */
 export function downloadProgressTracker(): (event: LoaderProgress) => number | null {
   const files = new Map<string, { loaded: number; total: number }>();
   let best = 0;
+  const note = (file: string, loaded: unknown, total: unknown): boolean => {
+    if (typeof total !== 'number' || !(total > 0)) return false;
+    files.set(file, { loaded: typeof loaded === 'number' && Number.isFinite(loaded) ? loaded : 0, total });
+    return true;
+  };
   return (event) => {
-    if (!event || typeof event.file !== 'string' || typeof event.total !== 'number' || !(event.total > 0)) return null;
-    files.set(event.file, { loaded: Number.isFinite(event.loaded) ? Number(event.loaded) : 0, total: event.total });
+    if (!event) return null;
+    let known = false;
+    if (event.files && typeof event.files === 'object') {
+      for (const [file, f] of Object.entries(event.files)) known = note(file, f?.loaded, f?.total) || known;
+    }
+    if (typeof event.file === 'string') known = note(event.file, event.loaded, event.total) || known;
+    if (!known) return null;
     let loaded = 0;
     let total = 0;
     for (const f of files.values()) {
-      loaded += f.loaded;
+      loaded += Math.min(f.loaded, f.total);
       total += f.total;
     }
     best = Math.max(best, Math.min(1, Math.max(0, loaded / total)));
