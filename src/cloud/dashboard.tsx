@@ -286,8 +286,10 @@ export function VideoCard({
     setRenaming(true);
   };
   const finishRename = async () => {
-    setRenaming(false);
+    // Ends once: Enter and Escape end it directly, and the field's blur may follow.
     if (cancelled.current) return;
+    cancelled.current = true;
+    setRenaming(false);
     const title = draft.trim();
     if (!title || title === video.title) return;
     try {
@@ -319,10 +321,10 @@ export function VideoCard({
             onChange={(e) => setDraft(e.target.value)}
             onBlur={() => void finishRename()}
             onKeyDown={(e) => {
-              if (e.key === 'Enter') e.currentTarget.blur();
+              if (e.key === 'Enter') void finishRename();
               if (e.key === 'Escape') {
                 cancelled.current = true;
-                e.currentTarget.blur();
+                setRenaming(false);
               }
             }}
           />
