@@ -96,6 +96,8 @@ export interface SoundLike {
 export const SPEECH_RATE = 16000;
 /** Zero crossings of the resampling kernel on each side. */
 const KERNEL_ZEROS = 6;
+/** Fractional positions the resampling kernel is tabulated at. */
+const PHASES = 256;
 
 /**
  * Mono samples at 16 000 Hz: the channels averaged, then resampled with a windowed-sinc
@@ -120,19 +122,33 @@ export function toMono16k(sound: SoundLike): Float32Array {
   const step = sound.sampleRate / SPEECH_RATE; // input samples per output sample
   const cutoff = Math.min(1, 1 / step) * 0.95; // fraction of the input Nyquist frequency
   const half = KERNEL_ZEROS / cutoff; // kernel half-width in input samples
-  for (let i = 0; i < outLength; i++) {
-    const centre = i * step;
-    const from = Math.max(0, Math.ceil(centre - half));
-    const to = Math.min(n - 1, Math.floor(centre + half));
-    let sum = 0;
-    let weight = 0;
-    for (let k = from; k <= to; k++) {
-      const x = k - centre;
+  const taps = 2 * Math.ceil(half) + 1;
+  const reach = Math.ceil(half);
+  // Kernels precomputed for PHASES fractional positions between two input samples, so the
+  // inner loop is a plain multiply-add (the sine and window per tap dominate otherwise).
+  const kernels = new Float32Array((PHASES + 1) * taps);
+  for (let p = 0; p <= PHASES; p++) {
+    for (let j = 0; j < taps; j++) {
+      const x = j - reach - p / PHASES;
+      if (Math.abs(x) >= half) continue;
       const arg = Math.PI * cutoff * x;
       const sinc = arg === 0 ? 1 : Math.sin(arg) / arg;
-      const w = 0.5 + 0.5 * Math.cos((Math.PI * x) / half); // Hann window
-      const h = sinc * w;
-      sum += mono[k] * h;
+      kernels[p * taps + j] = sinc * (0.5 + 0.5 * Math.cos((Math.PI * x) / half)); // Hann window
+    }
+  }
+  for (let i = 0; i < outLength; i++) {
+    const centre = i * step;
+    const base = Math.floor(centre);
+    const p = Math.round((centre - base) * PHASES);
+    const kernel = p * taps;
+    const first = base - reach;
+    const from = Math.max(0, -first);
+    const to = Math.min(taps, n - first);
+    let sum = 0;
+    let weight = 0;
+    for (let j = from; j < to; j++) {
+      const h = kernels[kernel + j];
+      sum += mono[first + j] * h;
       weight += h;
     }
     // Normalising by the kernel's own sum keeps a constant level exact at the edges too.
