@@ -17,6 +17,7 @@ import type { Platform, PlatformWindow } from './platform/types';
 import { smokeLine, smokeRecordLine } from './smoke';
 import { installDisplayMediaHandler, setupCaptureSources } from './capture-sources';
 import { setupLoopback } from './loopback';
+import { setupNativeCapture } from './capture';
 import { setupInputHook, setupTracking } from './tracking';
 import { setupMcp } from './mcp';
 import { setupRecordingBar } from './recording-bar';
@@ -97,6 +98,7 @@ export const DEFAULT_FEATURES: ShellFeatures = {
   captureSources: setupCaptureSources,
   loopback: (ctx) => setupLoopback(ctx),
   inputHook: setupInputHook,
+  nativeCapture: setupNativeCapture,
   tracking: setupTracking,
   recordingBar: setupRecordingBar,
   mcp: setupMcp,

@@ -1,0 +1,150 @@
+// Native capture's logic with the real FFmpeg: segments recorded from the synthetic `color`
+// source stand in for the Desktop Duplication grabber (Windows only), then are joined, given
+// the page's audio at their wall-clock places, and read back with ffprobe.
+
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  ENCODERS,
+  audioFilter,
+  chooseOutput,
+  concatList,
+  encoderTestArgs,
+  finishSegments,
+  keptSegments,
+  parseOutput,
+  remapKeys,
+  segmentArgs,
+  startSegment,
+  stopSegment,
+  videoTime,
+  type CaptureSegment,
+  type SegmentInfo,
+} from './capture';
+
+const X264 = ENCODERS.find((e) => e.name === 'libx264')!;
+const seg = (start: number | null, duration: number, file = 'x.mp4'): SegmentInfo => ({ file, start, duration });
+
+describe('arguments and lists', () => {
+  it('builds the segment and encoder-test arguments', () => {
+    expect(segmentArgs(['-f', 'lavfi', '-i', 'ddagrab=output_idx=1:framerate=60:draw_mouse=0'], ENCODERS[2]!, 60, 's.mp4').join(' ')).toBe(
+      '-hide_banner -v error -nostats -progress pipe:1 -stats_period 0.05 -f lavfi -i ddagrab=output_idx=1:framerate=60:draw_mouse=0 ' +
+        '-vf hwdownload,format=bgra,format=nv12 -c:v h264_qsv -preset medium -global_quality 19 -g 120 -bf 0 ' +
+        '-movflags +frag_keyframe+empty_moov+default_base_moof -y s.mp4',
+    );
+    expect(encoderTestArgs(ENCODERS[0]!).join(' ')).toBe(
+      '-hide_banner -v error -f lavfi -i color=black:s=1280x720:r=30 -frames:v 5 -vf format=bgra -c:v h264_nvenc -preset p5 -tune hq -rc vbr -cq 18 -b:v 0 -f null -',
+    );
+  });
+
+  it('escapes backslashes and apostrophes in the concat list', () => {
+    expect(concatList(["C:\\Temp\\O'Brien\\segment-0.mp4", '/tmp/b.mp4'])).toBe("file 'C:/Temp/O'\\''Brien/segment-0.mp4'\nfile '/tmp/b.mp4'");
+  });
+
+  it('reads an output from the grabber log and picks the matching monitor', () => {
+    expect(parseOutput('[Parsed_ddagrab_0 @ 0x1] Opened dxgi output 1 with dimensions 2560x1440')).toEqual({ width: 2560, height: 1440 });
+    expect(parseOutput('nothing')).toBeNull();
+    const outs = [
+      { index: 0, width: 1920, height: 1080 },
+      { index: 1, width: 2560, height: 1440 },
+      { index: 2, width: 2560, height: 1440 },
+    ];
+    const thumb = new Uint8Array(576 * 4).fill(200);
+    const prints: Record<number, Uint8Array> = { 1: new Uint8Array(576).fill(20), 2: new Uint8Array(576).fill(190) };
+    expect(chooseOutput(outs, 1920, 1080, null, () => new Uint8Array())).toBe(0);
+    expect(chooseOutput(outs, 800, 600, null, () => new Uint8Array())).toBe(0);
+    expect(chooseOutput(outs, 2560, 1440, null, () => new Uint8Array())).toBe(1);
+    expect(chooseOutput(outs, 2560, 1440, thumb, (i) => prints[i]!)).toBe(2);
+  });
+});
+
+describe('wall-clock mapping and the audio graph', () => {
+  const segments = [seg(1000, 2), seg(4000, 1), seg(6000, 0.5)];
+
+  it.each([
+    [999, null],
+    [1000, 0],
+    [2500, 1.5],
+    [3500, null],
+    [4250, 2.25],
+    [6400, 3.4],
+    [6500, null],
+  ])('wall clock %d is %s s on the recording', (w, t) => {
+    expect(videoTime(segments, w)).toBe(t);
+  });
+
+  it('drops key events taken in pauses', () => {
+    const events = [500, 1500, 3600, 4100].map((w) => ({ w, t: 0, key: 'letter' as const, down: true }));
+    expect(remapKeys(segments, events as never).map((e) => e.t)).toEqual([0.5, expect.closeTo(2.1, 6)]);
+  });
+
+  it('places each stretch of audio at its segment', () => {
+    const graph = audioFilter(segments, [
+      [900, 3000],
+      [4000, 5000],
+      [6000, 6500],
+    ]);
+    expect(graph).toBe(
+      '[1:a]atrim=start=0.1000:end=2.1000,asetpts=PTS-STARTPTS,adelay=delays=0:all=1[p0];' +
+        '[1:a]atrim=start=2.1000:end=3.1000,asetpts=PTS-STARTPTS,adelay=delays=2000:all=1[p1];' +
+        '[1:a]atrim=start=3.1000:end=3.6000,asetpts=PTS-STARTPTS,adelay=delays=3000:all=1[p2];' +
+        '[p0][p1][p2]amix=inputs=3:normalize=0:duration=longest,apad=whole_dur=3.5000,atrim=end=3.5000[aout]',
+    );
+    expect(audioFilter(segments, [[100, 900]])).toBeNull();
+  });
+});
+
+describe('segments with the real FFmpeg', () => {
+  const dir = mkdtempSync(join(tmpdir(), "vexlo-capture-test O'k "));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const probe = (file: string) =>
+    JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type:format=duration', '-of', 'json', file]).toString()) as {
+      streams: Array<{ codec_type: string }>;
+      format: { duration: string };
+    };
+  const input = ['-re', '-f', 'lavfi', '-i', 'color=c=blue:s=320x240:r=30'];
+
+  it('a take with two pauses: three segments joined, the audio laid on at their places', async () => {
+    const segments: CaptureSegment[] = [];
+    for (let n = 0; n < 3; n++) {
+      const file = join(dir, `segment-${n}.mp4`);
+      const s = await startSegment('ffmpeg', segmentArgs(input, X264, 30, file, false), file);
+      expect(s.start).toBeLessThanOrEqual(Date.now());
+      await new Promise((r) => setTimeout(r, 600));
+      await stopSegment(s, 30);
+      segments.push(s);
+      await new Promise((r) => setTimeout(r, 150)); // the pause
+    }
+    const total = segments.reduce((sum, s) => sum + s.duration, 0);
+    const audio = join(dir, 'tone.webm');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:a', 'libopus', '-y', audio]);
+    const intervals = segments.map((s) => [s.start!, s.start! + s.duration * 1000] as [number, number]);
+    const final = await finishSegments('ffmpeg', dir, segments, { bytes: await readFile(audio), intervals });
+    const info = probe(final);
+    expect(info.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    expect(Number(info.format.duration)).toBeCloseTo(total, 0);
+    expect(await readFile(join(dir, 'segments.txt'), 'utf8')).toContain("O'\\''k");
+
+    // Without audio the video is copied unchanged, with no audio stream.
+    const bare = await finishSegments('ffmpeg', dir, segments.slice(0, 1), null);
+    expect(probe(bare).streams.map((s) => s.codec_type)).toEqual(['video']);
+  }, 20000);
+
+  it('leaves out segments under 0.05 s and fails with nothing kept', async () => {
+    const file = join(dir, 'real.mp4');
+    writeFileSync(file, '');
+    expect(keptSegments([seg(1, 0.04, file), seg(null, 1, file), seg(1, 1, join(dir, 'absent.mp4')), seg(1, 1, file)])).toHaveLength(1);
+    await expect(finishSegments('ffmpeg', dir, [seg(1, 0.01, file)], null)).rejects.toThrow('Nothing was recorded');
+  });
+
+  it('an input that fails reports the start failure with FFmpeg\'s last line', async () => {
+    const file = join(dir, 'bad.mp4');
+    await expect(startSegment('ffmpeg', segmentArgs(['-f', 'lavfi', '-i', 'nosuchsource'], X264, 30, file, false), file)).rejects.toThrow(
+      /^Screen capture failed to start\. .+/,
+    );
+  });
+});
