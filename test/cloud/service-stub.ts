@@ -100,6 +100,9 @@ export class ServiceStub {
   /** One-time e-mailed sign-in tokens by token, each naming an e-mail. */
   magicTokens = new Map<string, string>();
   comments = new Map<string, StubComment[]>();
+  /** Storage credits (bytes) and suspensions that administrators set, by user id. */
+  credits = new Map<string, number>();
+  banned = new Set<string>();
   reports: StubReport[] = [];
   /** The bytes served for every `/file/<id>` address (a media file read by `setFile`). */
   file: { type: string; bytes: Buffer } | null = null;
@@ -138,6 +141,8 @@ export class ServiceStub {
     this.magicLinks = [];
     this.magicTokens.clear();
     this.comments.clear();
+    this.credits.clear();
+    this.banned.clear();
     this.reports = [];
     this.lastAvatar = null;
     this.googleClientId = 'stub-google-client';
@@ -160,6 +165,18 @@ export class ServiceStub {
     };
     this.users.set(email, { user, password });
     return { token: this.issue(user.id), user };
+  }
+
+  /** Sets an account's administrator flags. */
+  setAdmin(email: string, admin = true, adminPending = false): void {
+    const account = this.users.get(email);
+    if (account) Object.assign(account.user, { admin, adminPending });
+  }
+
+  /** Files an abuse report against a video, as a visitor would. */
+  addReport(videoId: string, reason: string, details = ''): void {
+    const video = this.videos.get(videoId);
+    if (video) this.reports.push({ id: this.nextId('rep'), video: videoId, title: video.title, reason, details, reporter: null, created: new Date().toISOString() });
   }
 
   /** Puts an uploaded video of the account `email` in the cloud. */
@@ -511,6 +528,61 @@ export class ServiceStub {
           reporter: me?.email ?? null,
           created: new Date().toISOString(),
         });
+        return send(200, {});
+      }
+    }
+    if (path.startsWith('/api/admin/')) {
+      if (!needUser()) return;
+      if (!me!.admin || me!.adminPending) return send(403, { error: 'Administrators only.' });
+      const q = (url.searchParams.get('q') ?? '').toLowerCase();
+      const owners = [...this.users.values()].map((a) => a.user);
+      const openReports = () => this.reports.filter((r) => this.videos.has(r.video));
+      if (method === 'GET' && path === '/api/admin/stats') {
+        const all = [...this.videos.values()];
+        return send(200, { users: owners.length, videos: all.length, storage: all.reduce((n, v) => n + v.size, 0), openReports: openReports().length });
+      }
+      if (method === 'GET' && path === '/api/admin/users') {
+        const users = owners
+          .filter((u) => !q || u.email.toLowerCase().includes(q) || u.name.toLowerCase().includes(q))
+          .map((u) => ({ id: u.id, email: u.email, name: u.name, created: u.created, videos: [...this.videos.values()].filter((v) => v.owner === u.id).length, used: u.used, quota: u.quota, credits: this.credits.get(u.id), verified: true, banned: this.banned.has(u.id) }));
+        return send(200, { users });
+      }
+      if ((m = /^\/api\/admin\/users\/([^/]+)$/.exec(path))) {
+        const user = this.userById(decodeURIComponent(m[1]));
+        if (!user) return send(404, { error: 'No such account.' });
+        if (method === 'PATCH') {
+          if (typeof b.quotaGb === 'number') user.quota = b.quotaGb * 1024 ** 3;
+          if (typeof b.creditsGb === 'number') this.credits.set(user.id, b.creditsGb * 1024 ** 3);
+          if (typeof b.banned === 'boolean') (b.banned ? this.banned.add(user.id) : this.banned.delete(user.id));
+          return send(200, {});
+        }
+        if (method === 'DELETE') {
+          this.users.delete(user.email);
+          for (const v of [...this.videos.values()]) if (v.owner === user.id) this.videos.delete(v.id);
+          return send(200, {});
+        }
+      }
+      if (method === 'GET' && path === '/api/admin/videos') {
+        const videos = [...this.videos.values()]
+          .filter((v) => !q || v.title.toLowerCase().includes(q))
+          .map((v) => ({ id: v.id, title: v.title, owner: this.userById(v.owner)?.email ?? '', created: v.created, size: v.size, public: v.public, hidden: this.banned.has(v.owner), reports: openReports().filter((r) => r.video === v.id).length }));
+        return send(200, { videos });
+      }
+      if ((m = /^\/api\/admin\/videos\/([^/]+)(\/play)?$/.exec(path))) {
+        const video = this.videos.get(decodeURIComponent(m[1]));
+        if (!video) return send(404, { error: 'No such video.' });
+        if (method === 'GET' && m[2]) return send(200, { url: `${this.origin}/file/${video.id}` });
+        if (method === 'DELETE' && !m[2]) {
+          this.videos.delete(video.id);
+          return send(200, {});
+        }
+      }
+      if (method === 'GET' && path === '/api/admin/reports') return send(200, { reports: openReports() });
+      if (method === 'POST' && (m = /^\/api\/admin\/reports\/([^/]+)\/resolve$/.exec(path))) {
+        const report = this.reports.find((r) => r.id === decodeURIComponent(m![1]));
+        if (!report) return send(404, { error: 'No such report.' });
+        this.reports = this.reports.filter((r) => r !== report);
+        if (b.action === 'remove') this.videos.delete(report.video);
         return send(200, {});
       }
     }

@@ -34,6 +34,8 @@ type StubMethod =
   | 'addVideo'
   | 'addComment'
   | 'magicToken'
+  | 'setAdmin'
+  | 'addReport'
   | 'script'
   | 'holdUploads'
   | 'releaseUploads'

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
+// Plain .ts (no JSX): the site's pages load every .tsx module of this folder on demand.
+import { createRoot, type Root } from 'react-dom/client';
+import { act, createElement } from 'react';
+
+vi.hoisted(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+import { useToasts } from '../app/toast-store';
+import { setServiceOriginForTests } from './config';
+import { setToken, useAuth, type User } from './service';
+import { AdminPanel, SEARCH_DELAY_MS } from './admin-panel';
+import '../app/styles.css';
+
+const STUB = 'admin-panel';
+const stub = (method: Parameters<typeof commands.cloudStub>[1], ...args: unknown[]) => commands.cloudStub(STUB, method, ...args);
+let root: Root;
+let host: HTMLElement;
+
+const q = <T extends Element = HTMLElement>(sel: string) => host.querySelector<T>(sel);
+const texts = (sel: string) => [...host.querySelectorAll(sel)].map((e) => e.textContent?.trim());
+const toasts = () => useToasts.getState().toasts.map((t) => t.message);
+function button(label: string): HTMLButtonElement {
+  const found = [...host.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim() === label);
+  if (!found) throw new Error(`No button ${label}`);
+  return found;
+}
+const click = (label: string) => act(async () => button(label).click());
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+async function type(value: string) {
+  const field = q<HTMLInputElement>('.admin-search')!;
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, value);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+const requests = async (prefix: string) => ((await stub('log', prefix)) as { method: string; query: string; body: unknown }[]);
+
+beforeAll(async () => {
+  setServiceOriginForTests(await commands.cloudStart(STUB));
+  host = document.body.appendChild(document.createElement('div'));
+});
+
+beforeEach(async () => {
+  await stub('reset');
+  useToasts.setState({ toasts: [] });
+  const { token, user } = await stub('addUser', 'boss@example.com', 'correct horse', 'Boss');
+  await stub('setAdmin', 'boss@example.com');
+  await stub('addUser', 'kim@example.com', null, 'Kim');
+  const video = (await stub('addVideo', 'kim@example.com', { title: 'Spammy', public: true })) as { id: string };
+  await stub('addReport', video.id, 'spam', 'ads everywhere');
+  setToken(token);
+  await act(async () => useAuth.setState({ user: { ...(user as User), admin: true }, ready: true }));
+  root = createRoot(host);
+  await act(async () => root.render(createElement(AdminPanel)));
+  await vi.waitFor(() => expect(q('.admin-figures')).not.toBeNull());
+});
+
+afterAll(() => {
+  root.unmount();
+  host.remove();
+  vi.restoreAllMocks();
+});
+
+describe('administration panel', () => {
+  it('shows the overview and sends one account search after quick keystrokes', async () => {
+    expect(texts('.admin-figure span')).toEqual(['Accounts', 'Videos online', 'Storage used', 'Open reports']);
+    expect(texts('.admin-figure b')[0]).toBe('2');
+    await click('Accounts');
+    await vi.waitFor(() => expect(texts('.admin-row b')).toEqual(['boss@example.com', 'kim@example.com']));
+    const before = (await requests('/api/admin/users')).length;
+    await type('k');
+    await type('ki');
+    await type('kim');
+    await sleep(SEARCH_DELAY_MS + 150);
+    const sent = (await requests('/api/admin/users')).slice(before);
+    expect(sent.map((r) => r.query)).toEqual(['?q=kim']);
+    await vi.waitFor(() => expect(texts('.admin-row b')).toEqual(['kim@example.com']));
+    root.unmount();
+  });
+
+  it('sends a Credits answer of 0 and nothing for an empty one', async () => {
+    await click('Accounts');
+    await type('kim');
+    await vi.waitFor(() => expect(texts('.admin-row b')).toEqual(['kim@example.com']));
+    const prompt = vi.spyOn(window, 'prompt').mockReturnValueOnce('').mockReturnValueOnce('0');
+    await click('Credits');
+    await click('Credits');
+    expect(prompt).toHaveBeenCalledWith('Storage credits to give this account, in GB (replaces its current credits)', '0');
+    await vi.waitFor(() => expect(toasts()).toContain('Credits updated'));
+    expect((await requests('/api/admin/users/')).filter((r) => r.method === 'PATCH').map((r) => r.body)).toEqual([{ creditsGb: 0 }]);
+    root.unmount();
+  });
+
+  it('resolving the last report clears the list and the count in the tab', async () => {
+    expect(button('Reports (1)')).toBeTruthy();
+    await click('Reports (1)');
+    await vi.waitFor(() => expect(texts('.admin-row b')).toEqual(['Spammy']));
+    expect(q('.admin-row span')?.textContent).toContain('spam · ');
+    await click('Remove video');
+    await vi.waitFor(() => expect(host.textContent).toContain('No open report. All clear.'));
+    await vi.waitFor(() => expect(button('Reports')).toBeTruthy());
+    expect(toasts()).toContain('Video removed');
+    expect(await commands.cloudVideos(STUB)).toEqual([]);
+    root.unmount();
+  });
+});
