@@ -69,7 +69,8 @@ describe('window kinds', () => {
       // No library read, so the library database was never opened.
       const dbs = await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name));
       expect(dbs).not.toContain('pellam-studio');
-      expect(await page.evaluate(() => document.getElementById('root')!.children.length)).toBe(0);
+      // The bar's own view waits for the recorder's first state.
+      await page.waitForFunction(() => document.getElementById('root')!.textContent!.includes('Starting…'));
     } finally {
       await context.close();
     }
