@@ -18,6 +18,7 @@ import { smokeLine, smokeRecordLine } from './smoke';
 import { installDisplayMediaHandler, setupCaptureSources } from './capture-sources';
 import { setupLoopback } from './loopback';
 import { setupNativeCapture } from './capture';
+import { setupUpdater } from './updater';
 import { setupInputHook, setupTracking } from './tracking';
 import { setupMcp } from './mcp';
 import { setupRecordingBar } from './recording-bar';
@@ -103,6 +104,7 @@ export const DEFAULT_FEATURES: ShellFeatures = {
   recordingBar: setupRecordingBar,
   mcp: setupMcp,
   displayMedia: installDisplayMediaHandler,
+  updater: (ctx) => void setupUpdater(ctx),
 };
 
 export interface ShellOptions {

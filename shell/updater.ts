@@ -1,0 +1,286 @@
+// The updater: checks the feed of released versions, tells the main window when a newer one
+// exists (with its notes as plain text), and downloads and installs it when the user asks. On
+// macOS the install opens the new disk image's download in the browser instead, since in-place
+// updates need a signed app. The feed, download and install mechanics sit behind
+// `UpdateClient`; `FeedUpdateClient` is the one that reads a JSON feed over HTTP.
+
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { UpdateState } from '../src/desktop/types';
+import type { ShellContext } from './main';
+
+export const HOUR = 3_600_000;
+export const FIRST_CHECK_MS = 8000;
+export const CHECK_EVERY_MS = 4 * HOUR;
+export const DOWNLOAD_FAILED = 'The update could not be downloaded. Try again.';
+
+/** The newest macOS disk image on the service host. */
+export function dmgUrl(origin: string): string {
+  return `${origin.replace(/\/+$/, '')}/api/download/Vexlo-mac-arm64.dmg`;
+}
+
+/** Release notes as plain text: paragraphs and list items on lines of their own, tags removed. */
+export function notesText(notes: unknown): string {
+  let text: string;
+  if (Array.isArray(notes)) text = notes.map((entry) => String((entry as { note?: unknown } | null)?.note ?? '')).join('\n\n');
+  else text = notes == null ? '' : String(notes);
+  return text
+    .replace(/<\/(p|li|h\d)\s*>/gi, '\n')
+    .replace(/<li(\s[^>]*)?>/gi, '- ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&amp;/g, '&')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+/** What the update client reports. */
+export interface UpdateEvents {
+  'update-available': { version: string; releaseNotes?: unknown; releaseDate?: string | null };
+  'update-not-available': undefined;
+  'download-progress': { percent: number };
+  'update-downloaded': undefined;
+  error: Error;
+}
+
+/** The update client: check, download and install, with events. Automatic download, install on quit and pre-releases are off. */
+export interface UpdateClient {
+  on<E extends keyof UpdateEvents>(event: E, listener: (value: UpdateEvents[E]) => void): void;
+  check(): Promise<unknown>;
+  download(): Promise<unknown>;
+  quitAndInstall(): void | Promise<void>;
+}
+
+export interface UpdaterOptions {
+  current: string;
+  os: string;
+  /** Null when the app runs from its sources: no client, no timers. */
+  client: UpdateClient | null;
+  publish(state: UpdateState): void;
+  openExternal(url: string): unknown;
+  serviceOrigin: string;
+  log?: (...args: unknown[]) => void;
+  setTimer?: (run: () => void, ms: number, repeat: boolean) => () => void;
+}
+
+/** The updater's state machine; `dispose` stops its timers. */
+export function createUpdater(options: UpdaterOptions) {
+  const { client, current } = options;
+  const log = options.log ?? ((...args: unknown[]) => console.warn(...args));
+  let state: UpdateState = { phase: 'idle', current };
+  let found: { version: string; notes: string; date: string | null } | null = null;
+
+  const publish = (fields: Omit<UpdateState, 'current'>) => {
+    state = { current, ...fields };
+    options.publish(state);
+  };
+  const withFound = () => (found ? { ...found } : {});
+
+  if (client) {
+    client.on('update-available', (info) => {
+      found = { version: info.version, notes: notesText(info.releaseNotes), date: info.releaseDate ?? null };
+      publish({ phase: 'available', ...withFound() });
+    });
+    client.on('update-not-available', () => publish({ phase: 'idle' }));
+    client.on('download-progress', (p) => publish({ phase: 'downloading', ...withFound(), progress: Math.round(p.percent) }));
+    client.on('update-downloaded', () => publish({ phase: 'ready', ...withFound() }));
+    client.on('error', (error) => {
+      log('[update]', error instanceof Error ? error.message : String(error));
+      if (state.phase === 'downloading') publish({ phase: 'error', ...withFound(), error: DOWNLOAD_FAILED });
+      else if (state.phase !== 'available') publish({ phase: 'idle' });
+    });
+  }
+
+  const check = async (): Promise<UpdateState> => {
+    if (!client || state.phase === 'downloading' || state.phase === 'ready') return state;
+    try {
+      await client.check();
+    } catch (error) {
+      log('[update] check failed', error instanceof Error ? error.message : String(error));
+    }
+    return state;
+  };
+
+  const install = async (): Promise<void> => {
+    if (!client) return;
+    if (state.phase === 'ready') {
+      await client.quitAndInstall();
+      return;
+    }
+    if (options.os === 'darwin') {
+      await options.openExternal(dmgUrl(options.serviceOrigin));
+      return;
+    }
+    publish({ phase: 'downloading', ...withFound(), progress: 0 });
+    try {
+      await client.download();
+    } catch (error) {
+      log('[update] download failed', error instanceof Error ? error.message : String(error));
+      publish({ phase: 'error', ...withFound(), error: DOWNLOAD_FAILED });
+    }
+  };
+
+  const timers: Array<() => void> = [];
+  if (client) {
+    const setTimer =
+      options.setTimer ??
+      ((run, ms, repeat) => {
+        const id = repeat ? setInterval(run, ms) : setTimeout(run, ms);
+        (id as { unref?: () => void }).unref?.();
+        return () => (repeat ? clearInterval(id) : clearTimeout(id));
+      });
+    timers.push(
+      setTimer(
+        () => {
+          void check();
+          timers.push(setTimer(() => void check(), CHECK_EVERY_MS, true));
+        },
+        FIRST_CHECK_MS,
+        false,
+      ),
+    );
+  }
+
+  return {
+    getState: () => state,
+    check,
+    install,
+    dispose: () => timers.splice(0).forEach((stop) => stop()),
+  };
+}
+
+// ---- a client that reads a JSON feed --------------------------------------------------------
+
+/** One release in the feed: `{version, notes, date, url, sha256}` at `<feed>/latest.json`. */
+interface FeedRelease {
+  version: string;
+  notes?: unknown;
+  date?: string | null;
+  url: string;
+  sha256: string;
+}
+
+/** Compares dotted versions numerically; pre-release versions ("1.2.0-beta") never count as newer. */
+export function isNewer(candidate: string, current: string): boolean {
+  if (!/^\d+(\.\d+)*$/.test(candidate)) return false;
+  const a = candidate.split('.').map(Number);
+  const b = current.replace(/-.*$/, '').split('.').map(Number);
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0);
+    if (d) return d > 0;
+  }
+  return false;
+}
+
+/**
+ * Reads `<feed>/latest.json`; the download must come from the feed's own origin and match the
+ * feed's SHA-256 before it may be installed. `install` runs the downloaded installer (the
+ * platform's part), after which the app quits.
+ */
+export class FeedUpdateClient implements UpdateClient {
+  private listeners = new Map<string, Array<(value: unknown) => void>>();
+  private release: FeedRelease | null = null;
+  /** The verified installer on disk, once downloaded. */
+  file: string | null = null;
+
+  constructor(
+    private feed: string,
+    private current: string,
+    private install: (file: string) => void | Promise<void>,
+    private quit: () => void | Promise<void>,
+  ) {}
+
+  on<E extends keyof UpdateEvents>(event: E, listener: (value: UpdateEvents[E]) => void): void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener as (value: unknown) => void);
+    this.listeners.set(event, list);
+  }
+
+  private emit<E extends keyof UpdateEvents>(event: E, value: UpdateEvents[E]): void {
+    for (const l of this.listeners.get(event) ?? []) l(value);
+  }
+
+  async check(): Promise<void> {
+    try {
+      const reply = await fetch(new URL('latest.json', this.feed.endsWith('/') ? this.feed : `${this.feed}/`));
+      if (!reply.ok) throw new Error(`The update feed answered ${reply.status}.`);
+      const release = (await reply.json()) as FeedRelease;
+      if (typeof release?.version !== 'string' || typeof release.url !== 'string' || !/^[0-9a-f]{64}$/i.test(String(release.sha256))) {
+        throw new Error('The update feed is not readable.');
+      }
+      if (isNewer(release.version, this.current)) {
+        this.release = release;
+        this.emit('update-available', { version: release.version, releaseNotes: release.notes, releaseDate: release.date ?? null });
+      } else {
+        this.release = null;
+        this.emit('update-not-available', undefined);
+      }
+    } catch (error) {
+      this.emit('error', error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    }
+  }
+
+  async download(): Promise<void> {
+    const release = this.release;
+    try {
+      if (!release) throw new Error('No update to download.');
+      const url = new URL(release.url, this.feed);
+      if (url.origin !== new URL(this.feed).origin) throw new Error('The update is not on the feed’s host.');
+      const reply = await fetch(url);
+      if (!reply.ok || !reply.body) throw new Error(`The download answered ${reply.status}.`);
+      const total = Number(reply.headers.get('content-length')) || 0;
+      const dir = await mkdtemp(join(tmpdir(), 'vexlo-update-'));
+      const file = join(dir, url.pathname.split('/').pop() || 'update');
+      const out = createWriteStream(file, { mode: 0o700 });
+      const hash = createHash('sha256');
+      let got = 0;
+      for await (const chunk of reply.body as unknown as AsyncIterable<Uint8Array>) {
+        hash.update(chunk);
+        got += chunk.length;
+        if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
+        if (total) this.emit('download-progress', { percent: (got / total) * 100 });
+      }
+      await new Promise<void>((done, fail) => out.end((error?: Error | null) => (error ? fail(error) : done())));
+      if (hash.digest('hex') !== release.sha256.toLowerCase()) throw new Error('The downloaded update is damaged.');
+      this.file = file;
+      this.emit('update-downloaded', undefined);
+    } catch (error) {
+      this.emit('error', error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    }
+  }
+
+  async quitAndInstall(): Promise<void> {
+    if (!this.file) return;
+    await this.install(this.file);
+    await this.quit();
+  }
+}
+
+/**
+ * Registers the update channels. This shell runs from its sources, so by default it has no
+ * client: a check answers the state unchanged and install does nothing.
+ */
+export function setupUpdater(ctx: ShellContext, client: UpdateClient | null = null) {
+  const { hub, platform, state } = ctx;
+  const updater = createUpdater({
+    current: platform.version,
+    os: platform.os,
+    client,
+    publish: (value) => ctx.send(state.mainWindow, 'vexlo:update', value),
+    openExternal: (url) => platform.openExternal(url),
+    serviceOrigin: process.env.VEXLO_SERVICE_ORIGIN || 'https://vexlo.app',
+  });
+  hub.handle('vexlo:update-state', () => updater.getState());
+  hub.handle('vexlo:update-check', () => updater.check());
+  hub.handle('vexlo:update-install', () => updater.install());
+  platform.onWillQuit(() => updater.dispose());
+  return updater;
+}
