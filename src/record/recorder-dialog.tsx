@@ -287,6 +287,8 @@ function DialogBody() {
   const chosen = useRecorder((s) => !!s.sources?.some((x) => x.id === s.settings.sourceId));
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
+      // While the dialog leaves it is still mounted: its keys are done.
+      if (useRecorder.getState().phase !== 'setup') return;
       if (event.key === 'Escape') {
         event.preventDefault();
         closeRecorder();
