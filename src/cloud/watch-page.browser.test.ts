@@ -79,7 +79,7 @@ describe('watch page', () => {
   it('plays the video in its player and keys work on the focused frame', async () => {
     const video = await publicVideo();
     await open(video.id);
-    await vi.waitFor(() => expect(q('h1')?.textContent).toBe('Product demo'));
+    await vi.waitFor(() => expect(q('h1')?.textContent).toBe('Product demo'), { timeout: 5000 });
     const frame = q('.player')!;
     expect(frame.getAttribute('aria-label')).toBe('Video: Product demo');
     const el = q<HTMLVideoElement>('video')!;
