@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   ENCODERS,
+  createNativeCapture,
   audioFilter,
   chooseOutput,
   concatList,
@@ -147,4 +148,33 @@ describe('segments with the real FFmpeg', () => {
       /^Screen capture failed to start\. .+/,
     );
   });
+
+  it('a session: start, pause, resume, stop keeps one file with the cursor and keys on it; a second stop is null', async () => {
+    let t0 = 0;
+    const capture = createNativeCapture({
+      ffmpeg: 'ffmpeg',
+      encoder: async () => X264,
+      input: async () => input,
+      download: false,
+      cursor: () => ({ stop: () => ({ samples: [0, 200, 400].map((d) => ({ w: t0 + d, x: 0.5, y: 0.5 })), clicks: [] }) }),
+      stopKeys: () => [{ w: t0 + 100, t: 0, key: 'letter', down: true }],
+    });
+    const started = await capture.start({ displayId: '1', fps: 30 });
+    t0 = started.start;
+    expect(started.encoder).toBe('libx264');
+    await new Promise((r) => setTimeout(r, 500));
+    await capture.pause();
+    await capture.resume();
+    await new Promise((r) => setTimeout(r, 400));
+    const rec = await capture.stop({ audio: null });
+    expect(rec).toMatchObject({ url: 'vexlo-rec://recording.mp4', encoder: 'libx264', keys: [{ t: expect.closeTo(0.1, 2), key: 'letter', down: true }] });
+    expect(rec!.cursor.samples.length).toBeGreaterThanOrEqual(2);
+    const kept = capture.keptRecording()!;
+    expect(probe(kept).streams.map((s) => s.codec_type)).toEqual(['video']);
+    expect(capture.lastSummary()!.segments).toHaveLength(2);
+    expect(await capture.stop({ audio: null })).toBeNull();
+    await capture.discardKept();
+    expect(capture.keptRecording()).toBeNull();
+    await expect(readFile(kept)).rejects.toThrow();
+  }, 20000);
 });

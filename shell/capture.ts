@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CursorTrack, KeyEvent } from '../src/desktop/types';
 import type { ShellContext } from './main';
+import { stopKeyLog } from './keys';
 
 /** One encoder FFmpeg may use, in order of preference; `fmt` is the pixel format it is fed. */
 export interface Encoder {
@@ -365,6 +366,153 @@ export function nativeCursorTrack(
   return { samples: remapCursor(segments, samples), clicks: remapCursor(segments, clicks) } as CursorTrack;
 }
 
+// ---- a capture session ----------------------------------------------------------------------
+
+/** Picks the encoder once: `VEXLO_ENCODER` when it names one, else the first hardware one that works, else libx264. */
+export async function pickEncoder(ffmpeg: string, wanted: string | undefined): Promise<Encoder> {
+  const named = ENCODERS.find((e) => e.name === wanted);
+  if (named) return named;
+  for (const enc of ENCODERS.slice(0, -1)) if ((await runFfmpeg(ffmpeg, encoderTestArgs(enc), 8000)).code === 0) return enc;
+  return ENCODERS.at(-1)!;
+}
+
+/** Wall-clock cursor points and clicks of the running take. */
+export interface NativeCursorSampler {
+  stop(): { samples: Array<{ w: number; x: number; y: number }>; clicks: Array<{ w: number; x: number; y: number }> };
+}
+
+export interface NativeCaptureOptions {
+  ffmpeg: string;
+  /** The encoder to use (`pickEncoder`, once per process). */
+  encoder(): Promise<Encoder>;
+  /** The FFmpeg input of a display's output (the grabber on Windows). */
+  input(displayId: string, fps: number): Promise<string[]>;
+  /** Whether the input's frames must first come down from the GPU. */
+  download: boolean;
+  cursor(displayId: string): NativeCursorSampler;
+  /** Ends the key log and gives its wall-clock events, or null when none ran. */
+  stopKeys(): Array<KeyEvent & { w: number }> | null;
+}
+
+/** The last take's figures, for the self-check. */
+export interface NativeSummary {
+  encoder: string;
+  segments: number[];
+  audio: boolean;
+  bytes: number;
+  cursorSamples: number;
+  lastSample: number;
+}
+
+/** One native capture at a time: segments between pauses, then the joined, kept file. */
+export function createNativeCapture(options: NativeCaptureOptions) {
+  let session: { dir: string; fps: number; enc: Encoder; displayId: string; segments: CaptureSegment[]; current: CaptureSegment | null; cursor: NativeCursorSampler | null } | null = null;
+  let kept: string | null = null;
+  let summary: NativeSummary | null = null;
+
+  const newSegment = async (s: NonNullable<typeof session>) => {
+    const file = join(s.dir, `segment-${s.segments.length}.mp4`);
+    const input = await options.input(s.displayId, s.fps);
+    const segment = await startSegment(options.ffmpeg, segmentArgs(input, s.enc, s.fps, file, options.download), file);
+    s.segments.push(segment);
+    s.current = segment;
+    return segment;
+  };
+
+  const cleanup = async () => {
+    const s = session;
+    if (!s) return;
+    session = null;
+    try {
+      s.cursor?.stop();
+    } catch {
+      /* gone */
+    }
+    options.stopKeys();
+    for (const seg of s.segments) if (!seg.exited) seg.proc.kill('SIGKILL');
+    await Promise.all(s.segments.map((seg) => seg.done));
+    await removeSessionDir(s.dir);
+  };
+
+  const discardKept = async () => {
+    const path = kept;
+    kept = null;
+    if (path) await unlink(path).catch(() => undefined);
+  };
+
+  return {
+    keptRecording: () => kept,
+    lastSummary: () => summary,
+    cleanup,
+    discardKept,
+    async start({ displayId, fps }: { displayId: string; fps: number }) {
+      await cleanup();
+      const enc = await options.encoder();
+      const s = { dir: await makeSessionDir(), fps, enc, displayId, segments: [] as CaptureSegment[], current: null as CaptureSegment | null, cursor: null as NativeCursorSampler | null };
+      session = s;
+      let first: CaptureSegment;
+      try {
+        first = await newSegment(s);
+      } catch (error) {
+        await cleanup();
+        throw error;
+      }
+      s.cursor = options.cursor(displayId);
+      return { encoder: enc.name, start: first.start! };
+    },
+    async pause() {
+      const s = session;
+      if (!s?.current) return;
+      const segment = s.current;
+      s.current = null;
+      await stopSegment(segment, s.fps);
+    },
+    async resume() {
+      const s = session;
+      if (!s || s.current) return;
+      await newSegment(s);
+    },
+    async stop(stopOptions: { discard: true } | { audio: { bytes: Uint8Array; intervals: Array<[number, number]> } | null }) {
+      const s = session;
+      if (!s) return null;
+      if (s.current) {
+        const segment = s.current;
+        s.current = null;
+        await stopSegment(segment, s.fps);
+      }
+      const cursor = s.cursor?.stop() ?? { samples: [], clicks: [] };
+      s.cursor = null;
+      if ('discard' in stopOptions) {
+        await cleanup();
+        return null;
+      }
+      try {
+        const segments = keptSegments(s.segments);
+        if (!segments.length) throw new Error(NATIVE_TEXT.nothing);
+        const audio = stopOptions.audio;
+        const final = await finishSegments(options.ffmpeg, s.dir, segments, audio);
+        await discardKept();
+        const { path, size } = await keepRecording(final);
+        kept = path;
+        const events = options.stopKeys();
+        const keys = events ? remapKeys(segments, events) : null;
+        const track = nativeCursorTrack(segments, cursor.samples, cursor.clicks);
+        summary = {
+          encoder: s.enc.name,
+          segments: segments.map((seg) => Number(seg.duration.toFixed(3))),
+          audio: !!(audio && audio.bytes.length && audioFilter(segments, audio.intervals)),
+          bytes: size,
+          cursorSamples: track.samples.length,
+          lastSample: Number((track.samples.at(-1)?.t ?? 0).toFixed(3)),
+        };
+        return { url: 'vexlo-rec://recording.mp4', size, cursor: track, keys, encoder: s.enc.name };
+      } finally {
+        await cleanup();
+      }
+    },
+  };
+}
+
 // ---- the shell's channels -------------------------------------------------------------------
 
 /** FFmpeg for native capture: only Windows ships one with the app; elsewhere none. */
@@ -374,28 +522,75 @@ export function ffmpegPath(os: string): string | null {
   return existsSync(candidate) ? candidate : null;
 }
 
+/** The grabber's outputs, index 0 to 7, until the first that does not open. */
+export async function listOutputs(ffmpeg: string): Promise<Array<{ index: number; width: number; height: number }>> {
+  const out: Array<{ index: number; width: number; height: number }> = [];
+  for (let index = 0; index < 8; index++) {
+    const probe = await runFfmpeg(ffmpeg, ['-hide_banner', '-v', 'verbose', '-f', 'lavfi', '-i', `ddagrab=output_idx=${index}:framerate=5:draw_mouse=0`, '-frames:v', '1', '-f', 'null', '-'], 6000);
+    const size = parseOutput(probe.stderr);
+    if (!size) break;
+    out.push({ index, ...size });
+  }
+  return out;
+}
+
 /**
- * Registers native capture's channels. This host has no Desktop Duplication: without an
- * FFmpeg of the app, every channel answers as the unavailable case does.
+ * Registers native capture's channels and its quit hook. Only Windows has the grabber and an
+ * FFmpeg of the app; elsewhere every channel answers as the unavailable case does.
  */
 export function setupNativeCapture(ctx: ShellContext): void {
   const { hub, state, platform } = ctx;
   const ffmpeg = ffmpegPath(platform.os);
-  let kept: string | null = null;
-  const discardKept = async () => {
-    const path = kept;
-    kept = null;
-    if (path) await unlink(path).catch(() => undefined);
+  let encoder: Promise<Encoder> | null = null;
+  const outputs = new Map<string, Promise<number>>();
+  const displayOf = (id: string) => platform.displays().find((d) => String(d.id) === id) ?? platform.primaryDisplay();
+  const preparedOutput = (id: string): Promise<number> => {
+    const d = displayOf(id);
+    const key = `${d.id}:${d.bounds.width}x${d.bounds.height}@${d.scaleFactor}`;
+    let found = outputs.get(key);
+    if (!found) {
+      const w = Math.round(d.bounds.width * d.scaleFactor);
+      const h = Math.round(d.bounds.height * d.scaleFactor);
+      found = listOutputs(ffmpeg!).then((list) => chooseOutput(list, w, h, null, () => new Uint8Array()), () => 0);
+      outputs.set(key, found);
+    }
+    return found;
   };
-  state.keptRecording = () => kept;
+  const capture = ffmpeg
+    ? createNativeCapture({
+        ffmpeg,
+        encoder: () => (encoder ??= pickEncoder(ffmpeg, process.env.VEXLO_ENCODER)),
+        input: async (id, fps) => grabberInput(await preparedOutput(id), fps),
+        download: true,
+        cursor: (id) => {
+          const bounds = displayOf(id).bounds;
+          const samples: Array<{ w: number; x: number; y: number }> = [];
+          const timer = setInterval(() => {
+            void platform.cursorPoint().then((p) => samples.push({ w: Date.now(), x: (p.x - bounds.x) / bounds.width, y: (p.y - bounds.y) / bounds.height }), () => undefined);
+          }, 1000 / 120);
+          return { stop: () => (clearInterval(timer), { samples, clicks: [] }) };
+        },
+        stopKeys: () => stopKeyLog(),
+      })
+    : null;
+  state.keptRecording = () => capture?.keptRecording() ?? null;
   hub.handle('vexlo:native-available', () => !!ffmpeg && existsSync(ffmpeg));
-  hub.handle('vexlo:native-prepare', () => undefined);
-  hub.handle('vexlo:native-start', () => {
-    throw new Error(NATIVE_TEXT.unavailable);
+  hub.handle('vexlo:native-prepare', async (_s, id) => {
+    if (!ffmpeg) return;
+    encoder ??= pickEncoder(ffmpeg, process.env.VEXLO_ENCODER);
+    await Promise.all([preparedOutput(String(id)), encoder]);
   });
-  hub.handle('vexlo:native-pause', () => undefined);
-  hub.handle('vexlo:native-resume', () => undefined);
-  hub.handle('vexlo:native-stop', () => null);
-  hub.handle('vexlo:native-release', () => discardKept());
-  platform.onWillQuit(() => discardKept());
+  hub.handle('vexlo:native-start', async (_s, options) => {
+    if (!capture) throw new Error(NATIVE_TEXT.unavailable);
+    const { displayId, fps } = options as { displayId: string; fps: number };
+    return capture.start({ displayId: String(displayId), fps: Math.max(1, Math.min(240, Math.round(Number(fps) || 60))) });
+  });
+  hub.handle('vexlo:native-pause', async () => void (await capture?.pause()));
+  hub.handle('vexlo:native-resume', async () => void (await capture?.resume()));
+  hub.handle('vexlo:native-stop', async (_s, options) => (capture ? capture.stop(options as never) : null));
+  hub.handle('vexlo:native-release', async () => void (await capture?.discardKept()));
+  platform.onWillQuit(async () => {
+    void capture?.cleanup();
+    await capture?.discardKept();
+  });
 }
