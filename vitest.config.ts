@@ -28,7 +28,7 @@ export default defineConfig({
   plugins: [react()],
   // Pre-bundle what browser tests import so a first run never reloads mid-test.
   optimizeDeps: {
-    include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'motion/react', 'lucide-react', 'mediabunny', 'gifenc'],
+    include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime', 'motion/react', 'lucide-react', 'mediabunny', 'gifenc', '@huggingface/transformers'],
   },
   test: {
     projects: [
