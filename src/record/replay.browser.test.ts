@@ -15,6 +15,7 @@ import { setSettings } from '../state/settings';
 import { useRecorder, DEFAULT_RECORDER_SETTINGS } from './recorder';
 import {
   pauseReplayForRecording,
+  rebindReplay,
   resetReplayForTests,
   resumeReplay,
   saveReplay,
@@ -183,6 +184,18 @@ describe('instant replay', () => {
     await starting;
     expect(useReplay.getState()).toMatchObject({ on: false, starting: false });
     expect(captures[0]!.getVideoTracks()[0]!.readyState).toBe('ended');
+  });
+
+  it('without a free shortcut the replay still runs and says so; a rebind reports the key', async () => {
+    setReplayHost({ bridge: bridge({ setReplay: () => null }) });
+    await startReplay(false);
+    expect(useReplay.getState()).toMatchObject({ on: true, key: null });
+    expect(toasts()).toContain('Instant replay is on, but no shortcut was free');
+    await rebindReplay();
+    expect(toasts()).toContain('No free shortcut for the replay');
+    setReplayHost({ bridge: bridge() });
+    await rebindReplay();
+    expect(toasts()).toContain('Replay shortcut: Ctrl Alt R');
   });
 
   it.each([

@@ -353,8 +353,9 @@ export async function startReplay(silent = false): Promise<void> {
       const reply = await bridge.startKeys().catch(() => ({ ok: false }));
       tracksKeys = reply.ok;
     }
-    const bound = await bridge.setReplay(true, getSettings().replayKey).catch(() => undefined);
-    const key = bound ?? useReplay.getState().key;
+    // A failed request is no answer (the store's key stands); null is the answer "none free".
+    const bound: string | null | undefined = await bridge.setReplay(true, getSettings().replayKey).catch(() => undefined);
+    const key = bound === undefined ? useReplay.getState().key : bound;
 
     const current: ReplaySession = {
       buffer,
