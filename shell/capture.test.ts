@@ -8,9 +8,12 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { ChannelHub } from './hub';
+import type { ShellContext } from './main';
 import {
   ENCODERS,
   createNativeCapture,
+  setupNativeCapture,
   audioFilter,
   chooseOutput,
   concatList,
@@ -177,4 +180,17 @@ describe('segments with the real FFmpeg', () => {
     expect(capture.keptRecording()).toBeNull();
     await expect(readFile(kept)).rejects.toThrow();
   }, 20000);
+});
+
+describe('native capture on this system', () => {
+  it('reports itself unavailable', async () => {
+    const hub = new ChannelHub();
+    const state = {} as ShellContext['state'];
+    setupNativeCapture({ hub, state, platform: { os: 'linux', onWillQuit: () => undefined } } as unknown as ShellContext);
+    const ask = (ch: string, ...args: unknown[]) => hub.dispatch({ window: {} as never }, { ch, kind: 'request', args });
+    expect(await ask('vexlo:native-available')).toEqual({ ok: true, value: false });
+    expect(await ask('vexlo:native-start', { displayId: '1', fps: 60 })).toEqual({ ok: false, error: 'Native capture is unavailable' });
+    expect(await ask('vexlo:native-stop', { audio: null })).toEqual({ ok: true, value: null });
+    expect(state.keptRecording()).toBeNull();
+  });
 });
