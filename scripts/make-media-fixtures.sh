@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Synthesises the media test fixtures with ffmpeg into test/fixtures-out/media/ (git-ignored).
-# Each file is made only when missing, so running it again is cheap. Usage:
+# Each file is made only when missing, so running it again is cheap; temporary names carry the
+# process id, so runs side by side (test files in parallel) never trip over each other. Usage:
 #   bash scripts/make-media-fixtures.sh [output folder]
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -11,8 +12,8 @@ ff=(ffmpeg -hide_banner -loglevel error -nostdin -y)
 mk() { # mk NAME ffmpeg-args...
   local name="$1"; shift
   [ -s "$out/$name" ] && return 0
-  "${ff[@]}" "$@" "$out/.tmp-$name"
-  mv "$out/.tmp-$name" "$out/$name"
+  "${ff[@]}" "$@" "$out/.tmp-$$-$name"
+  mv -f "$out/.tmp-$$-$name" "$out/$name"
 }
 
 # H.264/AAC MP4, 3 s, 320x180, stereo 440/660 Hz.
@@ -37,12 +38,13 @@ mk long-60s.mp4 -f lavfi -i "testsrc2=size=160x90:rate=5:duration=60" \
 # Coded 320x180, shown rotated by 90 degrees (portrait 180x320): the display matrix is written on
 # a stream copy (ffmpeg 5's rotate tag; newer ffmpeg takes -display_rotation on the input).
 if [ ! -s "$out/rotated-90.mp4" ]; then
-  mk .coded-320x180.mp4 -f lavfi -i "testsrc2=size=320x180:rate=30:duration=1" \
-    -c:v libx264 -preset ultrafast -pix_fmt yuv420p -an
-  "${ff[@]}" -i "$out/.coded-320x180.mp4" -c copy -metadata:s:v:0 rotate=90 "$out/.tmp-rotated-90.mp4" 2>/dev/null ||
-    "${ff[@]}" -display_rotation 90 -i "$out/.coded-320x180.mp4" -c copy "$out/.tmp-rotated-90.mp4"
-  mv "$out/.tmp-rotated-90.mp4" "$out/rotated-90.mp4"
-  rm -f "$out/.coded-320x180.mp4"
+  coded="$out/.coded-$$-320x180.mp4"
+  "${ff[@]}" -f lavfi -i "testsrc2=size=320x180:rate=30:duration=1" \
+    -c:v libx264 -preset ultrafast -pix_fmt yuv420p -an "$coded"
+  "${ff[@]}" -i "$coded" -c copy -metadata:s:v:0 rotate=90 "$out/.tmp-$$-rotated-90.mp4" 2>/dev/null ||
+    "${ff[@]}" -display_rotation 90 -i "$coded" -c copy "$out/.tmp-$$-rotated-90.mp4"
+  mv -f "$out/.tmp-$$-rotated-90.mp4" "$out/rotated-90.mp4"
+  rm -f "$coded"
 fi
 
 # Mono AAC (one 440 Hz channel).
