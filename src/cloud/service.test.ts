@@ -119,6 +119,14 @@ describe('token and sign-in store', () => {
     expect(useAuth.getState()).toEqual({ user, ready: true });
   });
 
+  it('a sign-in that lands while the first check is on its way is not undone by its answer', async () => {
+    const { user } = stub.addUser('late@example.com');
+    const check = refreshUser(); // no token yet: the service will answer "nobody"
+    useAuth.setState({ user: user as User });
+    await check;
+    expect(useAuth.getState()).toEqual({ user, ready: true });
+  });
+
   it('signs up and in, and signs out locally even when the logout fails', async () => {
     await signUp('new@example.com', 'long enough');
     expect(useAuth.getState().user?.email).toBe('new@example.com');

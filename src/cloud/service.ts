@@ -188,9 +188,12 @@ function setUser(user: User | null | undefined): void {
 
 /** Asks the service who is signed in; any failure only marks the store ready. */
 export async function refreshUser(): Promise<void> {
+  const before = useAuth.getState().user;
   try {
     const reply = await apiRequest<{ user?: User | null }>('/api/me');
-    useAuth.setState({ user: reply.user ?? null, ready: true });
+    // A sign-in or sign-out that finished while this check was on its way is newer: keep it.
+    if (useAuth.getState().user !== before) useAuth.setState({ ready: true });
+    else useAuth.setState({ user: reply.user ?? null, ready: true });
   } catch {
     useAuth.setState({ ready: true });
   }
