@@ -204,8 +204,20 @@ describe('settings dialog', () => {
     await userEvent.click(row('Resolution').querySelector<HTMLElement>('.segmented button:nth-child(2)')!);
     expect(stored().exportResolution).toBe(1080);
     const input = modal()!.querySelector<HTMLInputElement>('#settings-file-name')!;
-    await userEvent.clear(input);
-    await userEvent.type(input, '{{project}-{{resolution} s');
+    // Typed key by key without the shared keyboard focus (test files run side by side and
+    // would steal it from each other): each key goes down on the field, then the value grows.
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    act(() => {
+      setValue.call(input, '');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    for (const key of '{project}-{resolution} s') {
+      act(() => {
+        input.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        setValue.call(input, input.value + key);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    }
     expect(stored().fileName).toBe('{project}-{resolution} s');
     expect(modal()!.querySelector('[data-testid=file-name-example]')?.textContent).toBe('My demo-1920x1080 s.mp4');
     expect(usePlayback.getState().playing).toBe(false);
