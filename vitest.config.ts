@@ -47,6 +47,9 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
+          // One file at a time: files side by side share the page's keyboard focus and steal it
+          // from each other's typing.
+          fileParallelism: false,
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx', 'test/**/*.browser.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
