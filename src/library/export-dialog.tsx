@@ -22,6 +22,7 @@ import { deriveTimeline } from '../render/timeline';
 import { outputSize } from '../render/geometry';
 import { pause } from '../render/transport';
 import { SegmentedControl, Field } from '../app/controls';
+import { Modal } from '../app/modal';
 import { showToast } from '../app/toasts';
 import {
   EXPORT_FORMATS,
@@ -140,9 +141,6 @@ const QUALITY_OPTIONS: { value: ExportQuality; label: string }[] = [
   { value: 'high', label: 'High' },
   { value: 'max', label: 'Maximum' },
 ];
-
-const BACKDROP_FADE = { duration: 0.2 } as const;
-const MODAL_SPRING = { type: 'spring', stiffness: 400, damping: 34 } as const;
 
 /** The little outline of a preset's aspect, fitted in a 30 × 30 box. */
 function PresetShape({ ratio }: { ratio: number }) {
@@ -342,102 +340,87 @@ export function ExportDialog() {
   return (
     <AnimatePresence>
       {open && owner && settings && (
-        <motion.div
+        <Modal
           key="export-backdrop"
-          className="modal-backdrop export-backdrop"
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-          transition={BACKDROP_FADE}
-          onPointerDown={(event) => {
-            if (event.target === event.currentTarget) close();
-          }}
+          backdropClassName="export-backdrop"
+          className="export-modal"
+          labelledBy="export-title"
+          onBackdropPress={close}
+          panelRef={modalRef}
+          tabIndex={-1}
         >
-          <motion.div
-            ref={modalRef}
-            tabIndex={-1}
-            className="export-modal"
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby="export-title"
-            initial={{ opacity: 0, y: 18, scale: 0.96 }}
-            animate={{ opacity: 1, y: 0, scale: 1 }}
-            exit={{ opacity: 0, y: 8, scale: 0.98 }}
-            transition={MODAL_SPRING}
-          >
-            <header className="export-head">
-              <h2 id="export-title">Export video</h2>
-              <button type="button" className="btn ghost icon sm" aria-label="Close" data-tip="Close" disabled={running} onClick={close}>
-                <X size={17} />
-              </button>
-            </header>
+          <header className="export-head">
+            <h2 id="export-title">Export video</h2>
+            <button type="button" className="btn ghost icon sm" aria-label="Close" data-tip="Close" disabled={running} onClick={close}>
+              <X size={17} />
+            </button>
+          </header>
 
-            {view.kind === 'settings' && <SettingsView project={project} settings={settings} onChange={change} />}
-            {view.kind === 'running' && <RunningView progress={view.progress} />}
+          {view.kind === 'settings' && <SettingsView project={project} settings={settings} onChange={change} />}
+          {view.kind === 'running' && <RunningView progress={view.progress} />}
+          {view.kind === 'done' && (
+            <div className="export-body export-done">
+              <motion.span
+                className="export-check"
+                initial={{ scale: 0.4, opacity: 0 }}
+                animate={{ scale: 1, opacity: 1 }}
+                transition={{ type: 'spring', stiffness: 500, damping: 24 }}
+              >
+                <Check size={26} strokeWidth={2.6} />
+              </motion.span>
+              <h3>Your video is ready</h3>
+              <p className="export-file" data-testid="export-file">
+                {view.name} · {view.width} × {view.height} · {formatBytes(view.size)}
+              </p>
+            </div>
+          )}
+          {view.kind === 'error' && (
+            <div className="export-body export-error">
+              <p role="alert">{view.message}</p>
+            </div>
+          )}
+
+          <footer className="export-foot">
+            {view.kind === 'settings' && (
+              <>
+                <button type="button" className="btn" onClick={close}>
+                  Cancel
+                </button>
+                <button type="button" className="btn primary" onClick={() => void startExport()}>
+                  Export
+                </button>
+              </>
+            )}
+            {view.kind === 'running' && (
+              <button type="button" className="btn" onClick={() => controller.current?.abort()}>
+                Cancel export
+              </button>
+            )}
             {view.kind === 'done' && (
-              <div className="export-body export-done">
-                <motion.span
-                  className="export-check"
-                  initial={{ scale: 0.4, opacity: 0 }}
-                  animate={{ scale: 1, opacity: 1 }}
-                  transition={{ type: 'spring', stiffness: 500, damping: 24 }}
+              <>
+                <button
+                  type="button"
+                  className="btn"
+                  onClick={() => {
+                    leaveDone();
+                    setView({ kind: 'settings' });
+                  }}
                 >
-                  <Check size={26} strokeWidth={2.6} />
-                </motion.span>
-                <h3>Your video is ready</h3>
-                <p className="export-file" data-testid="export-file">
-                  {view.name} · {view.width} × {view.height} · {formatBytes(view.size)}
-                </p>
-              </div>
+                  Export again
+                </button>
+                <button type="button" className="btn primary" onClick={() => downloadUrl(view.url, view.name)}>
+                  <Download size={15} />
+                  Download
+                </button>
+              </>
             )}
             {view.kind === 'error' && (
-              <div className="export-body export-error">
-                <p role="alert">{view.message}</p>
-              </div>
+              <button type="button" className="btn" onClick={() => setView({ kind: 'settings' })}>
+                Back
+              </button>
             )}
-
-            <footer className="export-foot">
-              {view.kind === 'settings' && (
-                <>
-                  <button type="button" className="btn" onClick={close}>
-                    Cancel
-                  </button>
-                  <button type="button" className="btn primary" onClick={() => void startExport()}>
-                    Export
-                  </button>
-                </>
-              )}
-              {view.kind === 'running' && (
-                <button type="button" className="btn" onClick={() => controller.current?.abort()}>
-                  Cancel export
-                </button>
-              )}
-              {view.kind === 'done' && (
-                <>
-                  <button
-                    type="button"
-                    className="btn"
-                    onClick={() => {
-                      leaveDone();
-                      setView({ kind: 'settings' });
-                    }}
-                  >
-                    Export again
-                  </button>
-                  <button type="button" className="btn primary" onClick={() => downloadUrl(view.url, view.name)}>
-                    <Download size={15} />
-                    Download
-                  </button>
-                </>
-              )}
-              {view.kind === 'error' && (
-                <button type="button" className="btn" onClick={() => setView({ kind: 'settings' })}>
-                  Back
-                </button>
-              )}
-            </footer>
-          </motion.div>
-        </motion.div>
+          </footer>
+        </Modal>
       )}
     </AnimatePresence>
   );

@@ -1,0 +1,78 @@
+// The shell every modal dialog shares: a dimmed backdrop that fades in and out and a panel that
+// rises into place with a spring. Keys, focus and who owns the dialog stay with each dialog;
+// the shell only draws the two layers and reports a press on the bare backdrop.
+import type { KeyboardEventHandler, ReactNode, Ref } from 'react';
+import { motion } from 'motion/react';
+import './modal.css';
+
+/** The spring the panel rises with. */
+export const MODAL_SPRING = { type: 'spring', stiffness: 400, damping: 34 } as const;
+/** The backdrop's fade. */
+export const BACKDROP_FADE = { duration: 0.2 } as const;
+
+const PANEL_IN = { opacity: 0, y: 18, scale: 0.96 } as const;
+const PANEL_SHOWN = { opacity: 1, y: 0, scale: 1 } as const;
+const PANEL_OUT = { opacity: 0, y: 8, scale: 0.98 } as const;
+
+/** What a dialog hands the shell. */
+export interface ModalProps {
+  /** The dialog's own backdrop class, kept beside the shared `modal-backdrop modal-layer`. */
+  backdropClassName: string;
+  /** The panel's class; the shared `modal-panel` is added to it. */
+  className: string;
+  /** Id of the heading that names the dialog. */
+  labelledBy: string;
+  /** Called on a press that lands on the backdrop itself, not on the panel. */
+  onBackdropPress?: () => void;
+  /** Whether the panel animates out when the dialog leaves (inside `AnimatePresence`). */
+  animateExit?: boolean;
+  panelRef?: Ref<HTMLDivElement>;
+  tabIndex?: number;
+  onKeyDown?: KeyboardEventHandler<HTMLDivElement>;
+  children: ReactNode;
+}
+
+/** A backdrop and its panel with `role="dialog"`; mount it inside `AnimatePresence` to fade out. */
+export function Modal({
+  backdropClassName,
+  className,
+  labelledBy,
+  onBackdropPress,
+  animateExit = true,
+  panelRef,
+  tabIndex,
+  onKeyDown,
+  children,
+}: ModalProps) {
+  return (
+    <motion.div
+      className={`modal-backdrop modal-layer ${backdropClassName}`}
+      initial={{ opacity: 0 }}
+      animate={{ opacity: 1 }}
+      exit={animateExit ? { opacity: 0 } : undefined}
+      transition={BACKDROP_FADE}
+      onPointerDown={
+        onBackdropPress &&
+        ((event) => {
+          if (event.target === event.currentTarget) onBackdropPress();
+        })
+      }
+    >
+      <motion.div
+        ref={panelRef}
+        tabIndex={tabIndex}
+        className={`modal-panel ${className}`}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelledBy}
+        initial={PANEL_IN}
+        animate={PANEL_SHOWN}
+        exit={animateExit ? PANEL_OUT : undefined}
+        transition={MODAL_SPRING}
+        onKeyDown={onKeyDown}
+      >
+        {children}
+      </motion.div>
+    </motion.div>
+  );
+}
