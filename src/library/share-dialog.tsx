@@ -4,9 +4,9 @@
 // The library screen and the editor's top bar each mount one.
 
 import { useEffect, useState } from 'react';
-import { motion } from 'motion/react';
 import { Copy, Download, ExternalLink, Film, Image as ImageIcon, Link2, Share, Trash2, X } from 'lucide-react';
 import { SegmentedControl } from '../app/controls';
+import { Modal } from '../app/modal';
 import { showToast } from '../app/toasts';
 import { createStore } from '../state/store';
 import { openAuthDialog } from '../cloud/auth-stores';
@@ -156,8 +156,6 @@ export function ExportRow({ entry, record }: { entry: LibraryEntry; record: Expo
   );
 }
 
-const BACKDROP_FADE = { duration: 0.2 } as const;
-const MODAL_SPRING = { type: 'spring', stiffness: 400, damping: 34 } as const;
 
 /** The share and export dialog of one library entry; shows nothing while the entry does not exist. */
 export function ShareDialog({ entryId, onClose }: { entryId: string | null | undefined; onClose: () => void }) {
@@ -181,68 +179,56 @@ export function ShareDialog({ entryId, onClose }: { entryId: string | null | und
   };
 
   return (
-    <motion.div
-      className="modal-backdrop share-backdrop"
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1 }}
-      transition={BACKDROP_FADE}
-      onPointerDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
+    <Modal
+      backdropClassName="share-backdrop"
+      className="share-modal"
+      labelledBy="share-title"
+      onBackdropPress={onClose}
+      animateExit={false}
     >
-      <motion.div
-        className="share-modal"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="share-title"
-        initial={{ opacity: 0, y: 18, scale: 0.96 }}
-        animate={{ opacity: 1, y: 0, scale: 1 }}
-        transition={MODAL_SPRING}
-      >
-        <header className="share-head">
-          <div>
-            <h2 id="share-title">Share &amp; export</h2>
-            <p className="share-hint">{entry.name}</p>
-          </div>
-          <button type="button" className="btn ghost icon sm" data-tip="Close" aria-label="Close" onClick={onClose}>
-            <X size={17} />
-          </button>
-        </header>
+      <header className="share-head">
+        <div>
+          <h2 id="share-title">Share &amp; export</h2>
+          <p className="share-hint">{entry.name}</p>
+        </div>
+        <button type="button" className="btn ghost icon sm" data-tip="Close" aria-label="Close" onClick={onClose}>
+          <X size={17} />
+        </button>
+      </header>
 
-        <div className="share-body">
-          <div className="share-new">
-            <SegmentedControl
-              value={String(settings.shortSide)}
-              options={resolutionOptions(entry.project)}
-              onChange={(value) => useShareSettings.setState({ settings: { ...settings, shortSide: parseResolution(value) } })}
-            />
-            <button type="button" className="btn primary" disabled={running} onClick={() => void startExport()}>
-              <Download size={15} />
-              {running ? percent(progress) : 'Export'}
+      <div className="share-body">
+        <div className="share-new">
+          <SegmentedControl
+            value={String(settings.shortSide)}
+            options={resolutionOptions(entry.project)}
+            onChange={(value) => useShareSettings.setState({ settings: { ...settings, shortSide: parseResolution(value) } })}
+          />
+          <button type="button" className="btn primary" disabled={running} onClick={() => void startExport()}>
+            <Download size={15} />
+            {running ? percent(progress) : 'Export'}
+          </button>
+        </div>
+        {running && (
+          <div className="share-running">
+            <div className="share-bar" role="progressbar" aria-label="Export" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress * 100)}>
+              <span style={{ width: percent(progress) }} />
+            </div>
+            <button type="button" className="btn ghost sm" onClick={() => cancelExport(entry.id)}>
+              Cancel export
             </button>
           </div>
-          {running && (
-            <div className="share-running">
-              <div className="share-bar" role="progressbar" aria-label="Export" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress * 100)}>
-                <span style={{ width: percent(progress) }} />
-              </div>
-              <button type="button" className="btn ghost sm" onClick={() => cancelExport(entry.id)}>
-                Cancel export
-              </button>
-            </div>
-          )}
-          {entry.exports.length === 0 ? (
-            <div className="share-empty">{NO_EXPORTS}</div>
-          ) : (
-            <ul className="share-list">
-              {entry.exports.map((record) => (
-                <ExportRow key={record.id} entry={entry} record={record} />
-              ))}
-            </ul>
-          )}
-        </div>
-      </motion.div>
-    </motion.div>
+        )}
+        {entry.exports.length === 0 ? (
+          <div className="share-empty">{NO_EXPORTS}</div>
+        ) : (
+          <ul className="share-list">
+            {entry.exports.map((record) => (
+              <ExportRow key={record.id} entry={entry} record={record} />
+            ))}
+          </ul>
+        )}
+      </div>
+    </Modal>
   );
 }
 
