@@ -4,37 +4,18 @@
 // reaches the hand-off with its file, cursor track and key classes. The recorder is bundled on
 // its own (scripts/recorder-test-bundle.ts) and loaded into a small page of ours.
 
-import { execFile, execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startXvfb, type VirtualDisplay } from './platform/xvfb';
-
-const dir = mkdtempSync(join(tmpdir(), 'vexlo-recorder-test-'));
-let xvfb: VirtualDisplay;
-beforeAll(async () => {
-  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/recorder-test-bundle.ts', dir], { timeout: 60_000 });
-  xvfb = await startXvfb(1280, 720);
-});
-afterAll(async () => {
-  await xvfb?.stop();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const page = join(dir, 'index.html');
-writeFileSync(page, '<!doctype html><title>Recorder test</title><body>page</body>');
-
-const script = `
 import { execFileSync } from 'node:child_process';
-import { startShell } from './shell/main.ts';
-const wait = (ms) => new Promise((r) => setTimeout(r, ms));
-const shell = await startShell({ env: { ...process.env, VEXLO_DEV_URL: ${JSON.stringify(pathToFileURL(page).href)}, XDG_CONFIG_HOME: ${JSON.stringify(join(dir, 'config'))} } });
-let out = {};
-try {
-  const win = shell.state.mainWindow;
-  await win.loaded();
+import { expect, it } from 'vitest';
+import { setUpTestShell } from './test-shell';
+
+const testShell = setUpTestShell({
+  prefix: 'vexlo-recorder-test-',
+  title: 'Recorder test',
+  prepare: (dir) => execFileSync(process.execPath, ['--import', 'tsx', 'scripts/recorder-test-bundle.ts', dir], { timeout: 60_000 }),
+});
+
+// Runs in the child after the main window has loaded.
+const script = `
   execFileSync('xdotool', ['mousemove', '100', '100']);
   await win.evaluate(async () => {
     const r = await import('./recorder.js');
@@ -61,24 +42,10 @@ try {
     await window.rec.stopRecording();
     return { phase, after: window.rec.useRecorder.getState().phase, took: window.took ?? null };
   }, null);
-} catch (error) {
-  out.error = String(error && error.stack || error);
-}
-await shell.quit();
-console.log(JSON.stringify(out));
-process.exit(0);
 `;
 
 it('records the real screen with cursor, clicks and key classes and hands the take over', async () => {
-  const stdout = await new Promise<string>((ok, fail) =>
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', '--input-type=module', '-e', script],
-      { env: { ...process.env, DISPLAY: xvfb.name }, timeout: 60_000, maxBuffer: 16 << 20 },
-      (error, out, stderr) => (error ? fail(new Error(`${error.message}\n${stderr}`)) : ok(out)),
-    ),
-  );
-  const r = JSON.parse(stdout.trim().split('\n').pop()!);
+  const r = await testShell.run(script);
   expect(r.error).toBeUndefined();
   expect(r.phase).toBe('recording');
   expect(r.after).toBe('idle');

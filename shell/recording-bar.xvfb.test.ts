@@ -3,36 +3,16 @@
 // to the X server reach the main page as bar actions, and turning recording off closes the bar
 // and lets the keys go.
 
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startXvfb, type VirtualDisplay } from './platform/xvfb';
+import { expect, it } from 'vitest';
+import { setUpTestShell } from './test-shell';
 
-const dir = mkdtempSync(join(tmpdir(), 'vexlo-recbar-test-'));
-let xvfb: VirtualDisplay;
-beforeAll(async () => {
-  xvfb = await startXvfb(1280, 720);
-});
-afterAll(async () => {
-  await xvfb?.stop();
-  rmSync(dir, { recursive: true, force: true });
+const testShell = setUpTestShell({
+  prefix: 'vexlo-recbar-test-',
+  title: 'Bar test',
 });
 
-const page = join(dir, 'index.html');
-writeFileSync(page, '<!doctype html><title>Bar test</title><body>page</body>');
-
+// Runs in the child after the main window has loaded.
 const script = `
-import { execFileSync } from 'node:child_process';
-import { startShell } from './shell/main.ts';
-const wait = (ms) => new Promise((r) => setTimeout(r, ms));
-const shell = await startShell({ env: { ...process.env, VEXLO_DEV_URL: ${JSON.stringify(pathToFileURL(page).href)}, XDG_CONFIG_HOME: ${JSON.stringify(join(dir, 'config'))} } });
-let out = {};
-try {
-  const win = shell.state.mainWindow;
-  await win.loaded();
   out.keys = await win.evaluate(async () => {
     window.got = [];
     window.vexlo.onRecbarAction((a) => window.got.push(a));
@@ -56,30 +36,16 @@ try {
   execFileSync('xdotool', ['key', 'ctrl+alt+r']);
   await wait(400);
   out.gotAfter = await win.evaluate(() => window.got, null);
-} catch (error) {
-  out.error = String(error && error.stack || error);
-}
-await shell.quit();
-console.log(JSON.stringify(out));
-process.exit(0);
 `;
 
 it('opens the bar, sends the global shortcuts to the main window and releases them', async () => {
-  const stdout = await new Promise<string>((ok, fail) =>
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', '--input-type=module', '-e', script],
-      { env: { ...process.env, DISPLAY: xvfb.name }, timeout: 60_000, maxBuffer: 16 << 20 },
-      (error, out, stderr) => (error ? fail(new Error(`${error.message}\n${stderr}`)) : ok(out)),
-    ),
-  );
-  const r = JSON.parse(stdout.trim().split('\n').pop()!);
+  const r = await testShell.run(script);
   expect(r.error).toBeUndefined();
   const keys = { toggle: 'CommandOrControl+Alt+P', stop: 'CommandOrControl+Alt+S' };
   expect(r.keys).toEqual(keys);
   // A second start keeps the one bar and claims the same keys again.
   expect(r.again).toEqual(keys);
-  expect(r.bar).toBe(`${pathToFileURL(page).href}#recbar`);
+  expect(r.bar).toBe(`${testShell.pageUrl}#recbar`);
   expect(r.windows).toBe(2);
   expect(r.replay).toBe('CommandOrControl+Alt+R');
   expect(r.got).toEqual(['toggle', 'stop', 'replay']);

@@ -3,36 +3,16 @@
 // xdotool. The shell runs in a child process of its own because the hook reads DISPLAY from
 // the process environment as the system sees it, which a test worker cannot change.
 
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startXvfb, type VirtualDisplay } from './platform/xvfb';
+import { expect, it } from 'vitest';
+import { setUpTestShell } from './test-shell';
 
-const dir = mkdtempSync(join(tmpdir(), 'vexlo-tracking-test-'));
-let xvfb: VirtualDisplay;
-beforeAll(async () => {
-  xvfb = await startXvfb(1280, 720);
-});
-afterAll(async () => {
-  await xvfb?.stop();
-  rmSync(dir, { recursive: true, force: true });
+const testShell = setUpTestShell({
+  prefix: 'vexlo-tracking-test-',
+  title: 'Recorder test',
 });
 
-const page = join(dir, 'index.html');
-writeFileSync(page, '<!doctype html><title>Recorder test</title><body>page</body>');
-
+// Runs in the child after the main window has loaded.
 const script = `
-import { execFileSync } from 'node:child_process';
-import { startShell } from './shell/main.ts';
-const wait = (ms) => new Promise((r) => setTimeout(r, ms));
-const shell = await startShell({ env: { ...process.env, VEXLO_DEV_URL: ${JSON.stringify(pathToFileURL(page).href)}, XDG_CONFIG_HOME: ${JSON.stringify(join(dir, 'config'))} } });
-const out = {};
-try {
-  const win = shell.state.mainWindow;
-  await win.loaded();
   const ev = (fn, arg) => win.evaluate(fn, arg);
   const sources = await ev(() => window.vexlo.getSources());
   out.sources = sources.map((s) => ({ ...s, thumbnail: s.thumbnail.slice(0, 22) }));
@@ -65,24 +45,10 @@ try {
   out.stopKeys = await ev(() => window.vexlo.stopKeys());
   out.hookAfterKeysStop = shell.state.inputHook.users();
   out.stopAgain = await ev(() => Promise.all([window.vexlo.stopCursor(), window.vexlo.stopKeys(), window.vexlo.peekCursor()]));
-} catch (error) {
-  out.error = String(error && error.stack || error);
-}
-await shell.quit();
-console.log(JSON.stringify(out));
-process.exit(0);
 `;
 
 it('lists the screen, answers captures, tracks cursor, clicks and key classes on the real host', async () => {
-  const stdout = await new Promise<string>((ok, fail) =>
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', '--input-type=module', '-e', script],
-      { env: { ...process.env, DISPLAY: xvfb.name }, timeout: 60_000, maxBuffer: 16 << 20 },
-      (error, out, stderr) => (error ? fail(new Error(`${error.message}\n${stderr}`)) : ok(out)),
-    ),
-  );
-  const r = JSON.parse(stdout.trim().split('\n').pop()!);
+  const r = await testShell.run(script);
   expect(r.error).toBeUndefined();
   expect(r.sources).toEqual([
     { id: 'screen:1:0', name: 'Entire screen', kind: 'screen', displayId: '1', size: { width: 1280, height: 720 }, thumbnail: 'data:image/png;base64,', icon: null },
