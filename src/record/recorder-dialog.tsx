@@ -3,19 +3,18 @@
 
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
 import { Camera, Mic, MicOff, MousePointer2, Volume2, X } from 'lucide-react';
 import type { CaptureSource } from '../desktop/types';
 import { desktopBridge } from '../desktop/desktop';
 import { Field, SegmentedControl, Section, Switch } from '../app/controls';
 import { formatAccelerator } from '../app/accelerator';
+import { Modal } from '../app/modal';
 import { useSettings } from '../state/settings';
 import { closeRecorder, refreshCams, refreshMics, startRecording, updateSettings, useRecorder, type MediaDeviceEntry } from './recorder';
 import { LevelMeter } from './rec-controls';
 import { useReplayModule } from './replay-part';
 import './recorder-dialog.css';
-
-const MODAL_SPRING = { type: 'spring', stiffness: 400, damping: 34 } as const;
 
 /** Device labels, with "Microphone 1", "Camera 2"… where the system gave no name. */
 export function deviceNames(devices: ReadonlyArray<MediaDeviceEntry>, fallback: string): string[] {
@@ -342,30 +341,15 @@ export function RecorderDialog() {
   return createPortal(
     <AnimatePresence>
       {open && (
-        <motion.div
+        <Modal
           key="recorder"
-          className="modal-backdrop rec-backdrop"
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-          transition={{ duration: 0.2 }}
-          onPointerDown={(e) => {
-            if (e.target === e.currentTarget) closeRecorder();
-          }}
+          backdropClassName="rec-backdrop"
+          className="rec-modal"
+          labelledBy="recorder-heading"
+          onBackdropPress={closeRecorder}
         >
-          <motion.div
-            className="rec-modal"
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby="recorder-heading"
-            initial={{ opacity: 0, y: 18, scale: 0.96 }}
-            animate={{ opacity: 1, y: 0, scale: 1 }}
-            exit={{ opacity: 0, y: 8, scale: 0.98 }}
-            transition={MODAL_SPRING}
-          >
-            <DialogBody />
-          </motion.div>
-        </motion.div>
+          <DialogBody />
+        </Modal>
       )}
     </AnimatePresence>,
     document.body,
