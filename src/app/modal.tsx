@@ -2,7 +2,7 @@
 // rises into place with a spring. Keys, focus and who owns the dialog stay with each dialog;
 // the shell only draws the two layers and reports a press on the bare backdrop.
 import type { KeyboardEventHandler, ReactNode, Ref } from 'react';
-import { motion } from 'motion/react';
+import { motion, useIsPresent } from 'motion/react';
 import './modal.css';
 
 /** The spring the panel rises with. */
@@ -26,6 +26,11 @@ export interface ModalProps {
   onBackdropPress?: () => void;
   /** Whether the panel animates out when the dialog leaves (inside `AnimatePresence`). */
   animateExit?: boolean;
+  /**
+   * While the dialog animates out, let pointer presses through to the window and ignore them on
+   * the backdrop; the backdrop carries `data-state` "open" or "closing".
+   */
+  passThroughWhileLeaving?: boolean;
   panelRef?: Ref<HTMLDivElement>;
   tabIndex?: number;
   onKeyDown?: KeyboardEventHandler<HTMLDivElement>;
@@ -39,14 +44,19 @@ export function Modal({
   labelledBy,
   onBackdropPress,
   animateExit = true,
+  passThroughWhileLeaving = false,
   panelRef,
   tabIndex,
   onKeyDown,
   children,
 }: ModalProps) {
+  const present = useIsPresent();
+  const leaving = passThroughWhileLeaving && !present;
   return (
     <motion.div
       className={`modal-backdrop modal-layer ${backdropClassName}`}
+      data-state={passThroughWhileLeaving ? (present ? 'open' : 'closing') : undefined}
+      style={passThroughWhileLeaving ? { pointerEvents: leaving ? 'none' : 'auto' } : undefined}
       initial={{ opacity: 0 }}
       animate={{ opacity: 1 }}
       exit={animateExit ? { opacity: 0 } : undefined}
@@ -54,7 +64,7 @@ export function Modal({
       onPointerDown={
         onBackdropPress &&
         ((event) => {
-          if (event.target === event.currentTarget) onBackdropPress();
+          if (!leaving && event.target === event.currentTarget) onBackdropPress();
         })
       }
     >

@@ -7,7 +7,7 @@
 
 import { useEffect, useState, type ComponentType, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { AnimatePresence, motion, useIsPresent } from 'motion/react';
+import { AnimatePresence, motion } from 'motion/react';
 import {
   Bot,
   Copy,
@@ -36,6 +36,7 @@ import type * as RecorderModule from '../record/recorder';
 import { backgroundCss, SegmentedControl, Slider, Switch, type SegmentOption } from './controls';
 import { BrandMark } from './brand';
 import { setThemePref, useTheme, type ThemePref } from './theme';
+import { Modal } from './modal';
 import { showToast } from './toasts';
 import { loadWithRetry } from './reload-guard';
 import { formatAccelerator } from './accelerator';
@@ -887,27 +888,6 @@ useSettingsDialog.subscribe((next, previous) => {
   if (next.open && !previous.open) openings++;
 });
 
-/** The backdrop; while it leaves, pointer presses go through to the window. */
-function Backdrop({ children }: { children: ReactNode }) {
-  const present = useIsPresent();
-  return (
-    <motion.div
-      className="modal-backdrop settings-backdrop"
-      data-state={present ? 'open' : 'closing'}
-      style={{ pointerEvents: present ? 'auto' : 'none' }}
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1 }}
-      exit={{ opacity: 0 }}
-      transition={{ duration: 0.2 }}
-      onPointerDown={(e) => {
-        if (present && e.target === e.currentTarget) closeSettings();
-      }}
-    >
-      {children}
-    </motion.div>
-  );
-}
-
 // Keys pressed in the modal belong to its controls (Space on a switch, arrows in a drop-down or
 // on a slider, typing in the pattern): only Escape and the settings toggle go on to the window.
 function keepKeysInModal(event: ReactKeyboardEvent): void {
@@ -915,7 +895,6 @@ function keepKeysInModal(event: ReactKeyboardEvent): void {
   event.stopPropagation();
 }
 
-const MODAL_SPRING = { type: 'spring', stiffness: 400, damping: 34 } as const;
 const NAV_SPRING = { type: 'spring', stiffness: 500, damping: 40 } as const;
 
 /** The settings modal; mount it once. It shows while `useSettingsDialog` says it is open. */
@@ -937,58 +916,54 @@ export function SettingsDialog() {
   return createPortal(
     <AnimatePresence>
       {open && (
-        <Backdrop key={`settings-${openings}`}>
-          <motion.div
-            className="settings-modal"
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby="settings-heading"
-            initial={{ opacity: 0, y: 18, scale: 0.96 }}
-            animate={{ opacity: 1, y: 0, scale: 1 }}
-            exit={{ opacity: 0, y: 8, scale: 0.98 }}
-            transition={MODAL_SPRING}
-            onKeyDown={keepKeysInModal}
-          >
-            <nav className="settings-nav">
-              <h2 id="settings-heading">Settings</h2>
-              {sections.map((s) => {
-                const Icon = s.icon;
-                const on = s.id === active.id;
-                return (
-                  <button
-                    key={s.id}
-                    type="button"
-                    className={on ? 'settings-nav-item active' : 'settings-nav-item'}
-                    aria-current={on ? 'page' : undefined}
-                    onClick={() => useSettingsDialog.setState({ section: s.id })}
-                  >
-                    {on && <motion.span className="settings-nav-highlight" layoutId="settings-nav-highlight" transition={NAV_SPRING} />}
-                    <Icon size={16} aria-hidden="true" />
-                    <span>{s.label}</span>
-                  </button>
-                );
-              })}
-            </nav>
-            <div className="settings-body">
-              <div className="settings-head">
-                <h2>{active.label}</h2>
-                <button type="button" className="btn ghost icon" aria-label="Close" onClick={closeSettings}>
-                  <X size={17} />
+        <Modal
+          key={`settings-${openings}`}
+          backdropClassName="settings-backdrop"
+          className="settings-modal"
+          labelledBy="settings-heading"
+          onBackdropPress={closeSettings}
+          passThroughWhileLeaving
+          onKeyDown={keepKeysInModal}
+        >
+          <nav className="settings-nav">
+            <h2 id="settings-heading">Settings</h2>
+            {sections.map((s) => {
+              const Icon = s.icon;
+              const on = s.id === active.id;
+              return (
+                <button
+                  key={s.id}
+                  type="button"
+                  className={on ? 'settings-nav-item active' : 'settings-nav-item'}
+                  aria-current={on ? 'page' : undefined}
+                  onClick={() => useSettingsDialog.setState({ section: s.id })}
+                >
+                  {on && <motion.span className="settings-nav-highlight" layoutId="settings-nav-highlight" transition={NAV_SPRING} />}
+                  <Icon size={16} aria-hidden="true" />
+                  <span>{s.label}</span>
                 </button>
-              </div>
-              <motion.div
-                key={active.id}
-                className="settings-section"
-                data-section={active.id}
-                initial={{ opacity: 0, x: 14 }}
-                animate={{ opacity: 1, x: 0 }}
-                transition={{ duration: 0.28, ease: [0.16, 1, 0.3, 1] }}
-              >
-                <View />
-              </motion.div>
+              );
+            })}
+          </nav>
+          <div className="settings-body">
+            <div className="settings-head">
+              <h2>{active.label}</h2>
+              <button type="button" className="btn ghost icon" aria-label="Close" onClick={closeSettings}>
+                <X size={17} />
+              </button>
             </div>
-          </motion.div>
-        </Backdrop>
+            <motion.div
+              key={active.id}
+              className="settings-section"
+              data-section={active.id}
+              initial={{ opacity: 0, x: 14 }}
+              animate={{ opacity: 1, x: 0 }}
+              transition={{ duration: 0.28, ease: [0.16, 1, 0.3, 1] }}
+            >
+              <View />
+            </motion.div>
+          </div>
+        </Modal>
       )}
     </AnimatePresence>,
     document.body,
