@@ -1,33 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
+import { stubPage } from './stub-page';
 // Plain .ts (no JSX): the site's pages load every .tsx module of this folder on demand.
 import { createRoot, type Root } from 'react-dom/client';
 import { act, createElement } from 'react';
-
-vi.hoisted(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
 import { useToasts } from '../app/toast-store';
-import { setServiceOriginForTests } from './config';
 import { setToken, useAuth, type User } from './service';
 import { AdminPanel, SEARCH_DELAY_MS } from './admin-panel';
 import '../app/styles.css';
 
 const STUB = 'admin-panel';
-const stub = (method: Parameters<typeof commands.cloudStub>[1], ...args: unknown[]) => commands.cloudStub(STUB, method, ...args);
+const { stub, start, q, texts, toasts, button, click } = stubPage(STUB);
 let root: Root;
 let host: HTMLElement;
 
-const q = <T extends Element = HTMLElement>(sel: string) => host.querySelector<T>(sel);
-const texts = (sel: string) => [...host.querySelectorAll(sel)].map((e) => e.textContent?.trim());
-const toasts = () => useToasts.getState().toasts.map((t) => t.message);
-function button(label: string): HTMLButtonElement {
-  const found = [...host.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim() === label);
-  if (!found) throw new Error(`No button ${label}`);
-  return found;
-}
-const click = (label: string) => act(async () => button(label).click());
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function type(value: string) {
   const field = q<HTMLInputElement>('.admin-search')!;
@@ -39,8 +25,7 @@ async function type(value: string) {
 const requests = async (prefix: string) => ((await stub('log', prefix)) as { method: string; query: string; body: unknown }[]);
 
 beforeAll(async () => {
-  setServiceOriginForTests(await commands.cloudStart(STUB));
-  host = document.body.appendChild(document.createElement('div'));
+  host = await start();
 });
 
 beforeEach(async () => {
