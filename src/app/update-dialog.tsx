@@ -3,12 +3,13 @@
 // restart. Until the shell sends a state it shows nothing.
 
 import { useEffect } from 'react';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
 import { Check, Download, Loader2, RotateCw } from 'lucide-react';
 import type { UpdateState } from '../desktop/types';
 import { desktopBridge } from '../desktop/desktop';
 import { createStore } from '../state/store';
 import { BrandMark } from './brand';
+import { Modal } from './modal';
 import { parseReleaseNotes, updateVisible } from './update-notes';
 import './update-dialog.css';
 
@@ -55,8 +56,6 @@ function install(): void {
   void desktopBridge?.installUpdate().catch(() => undefined);
 }
 
-const MODAL_SPRING = { type: 'spring', stiffness: 400, damping: 34 } as const;
-
 /** The update prompt; mount it once in the main window. */
 export function UpdateDialog() {
   const state = useUpdateStore((s) => s.state);
@@ -67,27 +66,9 @@ export function UpdateDialog() {
   return (
     <AnimatePresence>
       {shown && state && (
-        <motion.div
-          key="update"
-          className="modal-backdrop update-backdrop"
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-          transition={{ duration: 0.2 }}
-        >
-          <motion.div
-            className="update-modal"
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby="update-heading"
-            initial={{ opacity: 0, y: 18, scale: 0.96 }}
-            animate={{ opacity: 1, y: 0, scale: 1 }}
-            exit={{ opacity: 0, y: 8, scale: 0.98 }}
-            transition={MODAL_SPRING}
-          >
-            <UpdateContent state={state} />
-          </motion.div>
-        </motion.div>
+        <Modal key="update" backdropClassName="update-backdrop" className="update-modal" labelledBy="update-heading">
+          <UpdateContent state={state} />
+        </Modal>
       )}
     </AnimatePresence>
   );
