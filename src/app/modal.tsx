@@ -10,7 +10,14 @@ export const MODAL_SPRING = { type: 'spring', stiffness: 400, damping: 34 } as c
 /** The backdrop's fade. */
 export const BACKDROP_FADE = { duration: 0.2 } as const;
 
-const PANEL_IN = { opacity: 0, y: 18, scale: 0.96 } as const;
+/** How the panel enters: from this far below, at this scale, with this spring. */
+export interface ModalEntrance {
+  y: number;
+  scale: number;
+  spring: { type: 'spring'; stiffness: number; damping: number };
+}
+
+const RISE: ModalEntrance = { y: 18, scale: 0.96, spring: MODAL_SPRING };
 const PANEL_SHOWN = { opacity: 1, y: 0, scale: 1 } as const;
 const PANEL_OUT = { opacity: 0, y: 8, scale: 0.98 } as const;
 
@@ -21,7 +28,11 @@ export interface ModalProps {
   /** The panel's class; the shared `modal-panel` is added to it. */
   className: string;
   /** Id of the heading that names the dialog. */
-  labelledBy: string;
+  labelledBy?: string;
+  /** The dialog's name where no heading names it. */
+  label?: string;
+  /** How the panel enters; by default it rises 18 px from 96 % with `MODAL_SPRING`. */
+  entrance?: ModalEntrance;
   /** Called on a press that lands on the backdrop itself, not on the panel. */
   onBackdropPress?: () => void;
   /** Whether the panel animates out when the dialog leaves (inside `AnimatePresence`). */
@@ -42,6 +53,8 @@ export function Modal({
   backdropClassName,
   className,
   labelledBy,
+  label,
+  entrance = RISE,
   onBackdropPress,
   animateExit = true,
   passThroughWhileLeaving = false,
@@ -75,10 +88,11 @@ export function Modal({
         role="dialog"
         aria-modal="true"
         aria-labelledby={labelledBy}
-        initial={PANEL_IN}
+        aria-label={label}
+        initial={{ opacity: 0, y: entrance.y, scale: entrance.scale }}
         animate={PANEL_SHOWN}
         exit={animateExit ? PANEL_OUT : undefined}
-        transition={MODAL_SPRING}
+        transition={entrance.spring}
         onKeyDown={onKeyDown}
       >
         {children}

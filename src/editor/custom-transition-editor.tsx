@@ -3,10 +3,11 @@
 // whole new transition at once; the callers save it (`saveCustomTransition`).
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence } from 'motion/react';
 import { FlipHorizontal2, X } from 'lucide-react';
 import type { CustomTransition, CustomTransitionSide } from '../state/project';
 import { SegmentedControl } from '../app/controls';
+import { Modal, type ModalEntrance } from '../app/modal';
 import { EASINGS, easeOut, type Easing } from '../render/math';
 import { customTransitionKeys } from '../render/transitions';
 import {
@@ -35,7 +36,8 @@ import './panels/panels-extra.css';
 
 type SideName = 'enter' | 'exit';
 
-const SPRING = { type: 'spring', stiffness: 420, damping: 34 } as const;
+// The editor rises a little less and a little quicker than the other dialogs.
+const ENTRANCE: ModalEntrance = { y: 16, scale: 0.97, spring: { type: 'spring', stiffness: 420, damping: 34 } };
 
 function easingOf(name: string): Easing {
   return (EASINGS as Record<string, Easing>)[name] ?? easeOut;
@@ -91,126 +93,112 @@ function EditorModal({
   const props: readonly TransitionProp[] = more ? [...TRANSITION_PROPS, ...MORE_TRANSITION_PROPS] : TRANSITION_PROPS;
 
   return (
-    <motion.div
-      className="modal-backdrop pxt-backdrop"
-      initial={{ opacity: 0 }}
-      animate={{ opacity: 1 }}
-      exit={{ opacity: 0 }}
-      transition={{ duration: 0.2 }}
-      onPointerDown={(e) => {
-        if (e.target === e.currentTarget) onClose();
+    <Modal
+      backdropClassName="pxt-backdrop"
+      className="pxt-dialog"
+      label="Transition editor"
+      entrance={ENTRANCE}
+      onBackdropPress={onClose}
+      // Keys pressed in the dialog are its own, never editor shortcuts; Escape closes it.
+      onKeyDown={(e) => {
+        e.stopPropagation();
+        if (e.key === 'Escape') onClose();
       }}
     >
-      <motion.div
-        className="pxt-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Transition editor"
-        initial={{ opacity: 0, y: 16, scale: 0.97 }}
-        animate={{ opacity: 1, y: 0, scale: 1 }}
-        exit={{ opacity: 0, y: 8, scale: 0.98 }}
-        transition={SPRING}
-        // Keys pressed in the dialog are its own, never editor shortcuts; Escape closes it.
-        onKeyDown={(e) => {
-          e.stopPropagation();
-          if (e.key === 'Escape') onClose();
-        }}
-      >
-        <header className="pxt-head">
-          <input
-            className="input pxt-name"
-            aria-label="Transition name"
-            maxLength={28}
-            spellCheck={false}
-            value={value.name ?? ''}
-            onChange={(e) => onChange({ ...value, name: e.currentTarget.value.slice(0, 28) })}
-          />
-          <SegmentedControl
-            className="pxt-sides"
-            value={sideName}
-            options={[
-              { value: 'enter', label: 'Coming in' },
-              { value: 'exit', label: 'Going out' },
-            ]}
-            onChange={setSideName}
-          />
-          <button
-            type="button"
-            className="btn sm"
-            data-tip="Copy this side onto the other, reversed"
-            onClick={() => onChange({ ...value, [other]: mirrorSide(side) })}
-          >
-            <FlipHorizontal2 size={14} /> Mirror
-          </button>
-          <span className="pxt-saved">Saved automatically</span>
-          <button type="button" className="btn sm primary" onClick={onClose}>
-            Done
-          </button>
-          <button type="button" className="btn sm icon ghost" aria-label="Close" data-tip="Close" onClick={onClose}>
-            <X size={15} />
-          </button>
-        </header>
-        <div className="pxt-body">
-          <div className="pxt-left">
-            <TransitionPreview transition={value} which={sideName} large />
-            <div className="pxt-group">
-              <div className="pxt-group-title">Start from</div>
-              <div className="px-chips">
-                {TRANSITION_PRESETS.map((preset) => (
-                  <button
-                    key={preset.name}
-                    type="button"
-                    className="px-chip"
-                    onClick={() =>
-                      onChange({ ...value, enter: structuredClone(preset.enter), exit: structuredClone(preset.exit) })
-                    }
-                  >
-                    {preset.name}
-                  </button>
-                ))}
-              </div>
-            </div>
-            <div className="pxt-group">
-              <div className="pxt-group-title">Curve</div>
-              <div className="px-chips">
-                {TRANSITION_CURVES.map((curve) => (
-                  <button
-                    key={curve.id}
-                    type="button"
-                    className={curve.id === side.ease ? 'px-chip active' : 'px-chip'}
-                    aria-pressed={curve.id === side.ease}
-                    onClick={() => setSide({ ...side, ease: curve.id })}
-                  >
-                    {curve.label}
-                  </button>
-                ))}
-              </div>
-              <svg className="pxt-curve" viewBox="0 0 100 40" preserveAspectRatio="none" aria-hidden="true">
-                <polyline points={easePolyline(easingOf(side.ease))} />
-              </svg>
-            </div>
-          </div>
-          <div className="pxt-right">
-            <div className={entering ? 'pxt-ruler' : 'pxt-ruler mirrored'}>
-              <span>{entering ? 'Hidden' : 'Settled'}</span>
-              <span>{entering ? 'Settled' : 'Gone'}</span>
-            </div>
-            <div className="pxt-lanes">
-              {props.map((prop) => (
-                <KeyframeLane key={`${sideName}-${prop.key}`} property={prop} side={side} onChange={setSide} mirrored={!entering} />
+      <header className="pxt-head">
+        <input
+          className="input pxt-name"
+          aria-label="Transition name"
+          maxLength={28}
+          spellCheck={false}
+          value={value.name ?? ''}
+          onChange={(e) => onChange({ ...value, name: e.currentTarget.value.slice(0, 28) })}
+        />
+        <SegmentedControl
+          className="pxt-sides"
+          value={sideName}
+          options={[
+            { value: 'enter', label: 'Coming in' },
+            { value: 'exit', label: 'Going out' },
+          ]}
+          onChange={setSideName}
+        />
+        <button
+          type="button"
+          className="btn sm"
+          data-tip="Copy this side onto the other, reversed"
+          onClick={() => onChange({ ...value, [other]: mirrorSide(side) })}
+        >
+          <FlipHorizontal2 size={14} /> Mirror
+        </button>
+        <span className="pxt-saved">Saved automatically</span>
+        <button type="button" className="btn sm primary" onClick={onClose}>
+          Done
+        </button>
+        <button type="button" className="btn sm icon ghost" aria-label="Close" data-tip="Close" onClick={onClose}>
+          <X size={15} />
+        </button>
+      </header>
+      <div className="pxt-body">
+        <div className="pxt-left">
+          <TransitionPreview transition={value} which={sideName} large />
+          <div className="pxt-group">
+            <div className="pxt-group-title">Start from</div>
+            <div className="px-chips">
+              {TRANSITION_PRESETS.map((preset) => (
+                <button
+                  key={preset.name}
+                  type="button"
+                  className="px-chip"
+                  onClick={() =>
+                    onChange({ ...value, enter: structuredClone(preset.enter), exit: structuredClone(preset.exit) })
+                  }
+                >
+                  {preset.name}
+                </button>
               ))}
             </div>
-            <button type="button" className="btn sm ghost pxt-more" onClick={() => setMore((m) => !m)}>
-              {more ? 'Fewer effects' : 'More effects'}
-            </button>
-            <p className="pxt-tip">
-              The {entering ? 'first' : 'last'} dot is where the clip {entering ? 'starts' : 'ends up'}: drag it up or down. Click a
-              line to add a keyframe, drag it to move, double-click to remove it.
-            </p>
+          </div>
+          <div className="pxt-group">
+            <div className="pxt-group-title">Curve</div>
+            <div className="px-chips">
+              {TRANSITION_CURVES.map((curve) => (
+                <button
+                  key={curve.id}
+                  type="button"
+                  className={curve.id === side.ease ? 'px-chip active' : 'px-chip'}
+                  aria-pressed={curve.id === side.ease}
+                  onClick={() => setSide({ ...side, ease: curve.id })}
+                >
+                  {curve.label}
+                </button>
+              ))}
+            </div>
+            <svg className="pxt-curve" viewBox="0 0 100 40" preserveAspectRatio="none" aria-hidden="true">
+              <polyline points={easePolyline(easingOf(side.ease))} />
+            </svg>
           </div>
         </div>
-      </motion.div>
-    </motion.div>
+        <div className="pxt-right">
+          <div className={entering ? 'pxt-ruler' : 'pxt-ruler mirrored'}>
+            <span>{entering ? 'Hidden' : 'Settled'}</span>
+            <span>{entering ? 'Settled' : 'Gone'}</span>
+          </div>
+          <div className="pxt-lanes">
+            {props.map((prop) => (
+              <KeyframeLane key={`${sideName}-${prop.key}`} property={prop} side={side} onChange={setSide} mirrored={!entering} />
+            ))}
+          </div>
+          <button type="button" className="btn sm ghost pxt-more" onClick={() => setMore((m) => !m)}>
+            {more ? 'Fewer effects' : 'More effects'}
+          </button>
+          <p className="pxt-tip">
+            The {entering ? 'first' : 'last'} dot is where the clip {entering ? 'starts' : 'ends up'}: drag it up or down. Click a
+            line to add a keyframe, drag it to move, double-click to remove it.
+          </p>
+        </div>
+      </div>
+    </Modal>
   );
 }
 
