@@ -1,33 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
+import { stubPage } from './stub-page';
 // Plain .ts (no JSX): the site's pages load every .tsx module of this folder on demand.
 import { createRoot, type Root } from 'react-dom/client';
 import { act, createElement } from 'react';
-
-vi.hoisted(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
-
 import { useToasts } from '../app/toast-store';
-import { setServiceOriginForTests } from './config';
 import { setToken, useAuth, type User } from './service';
 import { Dashboard } from './dashboard';
 import '../app/styles.css';
 
 const STUB = 'dashboard';
-const stub = (method: Parameters<typeof commands.cloudStub>[1], ...args: unknown[]) => commands.cloudStub(STUB, method, ...args);
+const { stub, start, q, texts, toasts, button, click } = stubPage(STUB);
 let root: Root;
 let host: HTMLElement;
 
-const q = <T extends Element = HTMLElement>(sel: string) => host.querySelector<T>(sel);
-const texts = (sel: string) => [...host.querySelectorAll(sel)].map((e) => e.textContent?.trim());
-const toasts = () => useToasts.getState().toasts.map((t) => t.message);
-function button(label: string, within: ParentNode = host): HTMLButtonElement {
-  const found = [...within.querySelectorAll('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim() === label);
-  if (!found) throw new Error(`No button ${label}`);
-  return found;
-}
-const click = (label: string, within?: ParentNode) => act(async () => button(label, within).click());
 const card = (title: string) => [...host.querySelectorAll('.dash-card')].find((c) => c.querySelector('.dash-title')?.textContent === title)!;
 async function fill(sel: string, value: string) {
   const field = q<HTMLInputElement>(sel)!;
@@ -46,8 +32,7 @@ async function signIn(email = 'me@example.com', fields: Partial<User> = {}, vide
 }
 
 beforeAll(async () => {
-  setServiceOriginForTests(await commands.cloudStart(STUB));
-  host = document.body.appendChild(document.createElement('div'));
+  host = await start();
   root = createRoot(host);
 });
 
