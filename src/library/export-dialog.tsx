@@ -349,7 +349,7 @@ export function ExportDialog() {
           panelRef={modalRef}
           tabIndex={-1}
         >
-          <header className="export-head">
+          <header className="modal-head export-head">
             <h2 id="export-title">Export video</h2>
             <button type="button" className="btn ghost icon sm" aria-label="Close" data-tip="Close" disabled={running} onClick={close}>
               <X size={17} />
