@@ -186,7 +186,7 @@ export function ShareDialog({ entryId, onClose }: { entryId: string | null | und
       onBackdropPress={onClose}
       animateExit={false}
     >
-      <header className="share-head">
+      <header className="modal-head share-head">
         <div>
           <h2 id="share-title">Share &amp; export</h2>
           <p className="share-hint">{entry.name}</p>
