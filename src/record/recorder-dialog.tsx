@@ -301,7 +301,7 @@ function DialogBody() {
   }, []);
   return (
     <>
-      <div className="rec-head">
+      <div className="modal-head rec-head">
         <div>
           <h2 id="recorder-heading">New recording</h2>
           <p>Choose what to capture and how it should sound.</p>
