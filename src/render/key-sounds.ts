@@ -338,16 +338,8 @@ export function applySoundSegments(events: readonly SoundEvent[], segments: read
 // ---------------------------------------------------------------------------------------------
 // Synthesis
 
-export interface KeySynthParams {
-  body: number;
-  drop: number;
-  decay: number;
-  bodyGain: number;
-  click: number;
-  clickQ: number;
-  clickDecay: number;
-  clickGain: number;
-  second: number;
+/** A voice shaped for one key sound, with its bell partial and overall gain. */
+export interface KeySynthParams extends SynthVoice {
   bell: number;
   gain: number;
 }
