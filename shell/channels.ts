@@ -19,7 +19,7 @@ export interface OperationSpec {
   readonly kind: ExchangeKind;
 }
 
-/** The bridge's 45 operations in their order on the `vexlo` object. */
+/** The bridge's operations in their order on the `vexlo` object. */
 export const OPERATIONS = [
   { name: 'getSources', channel: 'vexlo:sources', kind: 'request' },
   { name: 'selectSource', channel: 'vexlo:select-source', kind: 'request' },
@@ -66,6 +66,8 @@ export const OPERATIONS = [
   { name: 'mcpSaveEnd', channel: 'vexlo:mcp-save-end', kind: 'request' },
   { name: 'recbarAction', channel: 'vexlo:recbar-action', kind: 'one-way' },
   { name: 'onRecbarAction', channel: 'vexlo:recbar-action', kind: 'pushed' },
+  { name: 'showInFolder', channel: 'vexlo:show-in-folder', kind: 'request' },
+  { name: 'onDownload', channel: 'vexlo:download', kind: 'pushed' },
 ] as const satisfies readonly OperationSpec[];
 
 type Op = (typeof OPERATIONS)[number];

@@ -66,7 +66,7 @@ afterAll(async () => {
 });
 
 describe('bridge contract', () => {
-  it('offers the two values and the 45 operations in order', async () => {
+  it('offers the two values and the operations in order', async () => {
     const keys = await main().evaluate(() => Object.keys((window as W).vexlo ?? {}));
     expect(keys).toEqual([
       'desktop', 'platform',
@@ -77,6 +77,7 @@ describe('bridge contract', () => {
       'getUpdate', 'checkUpdate', 'installUpdate', 'onUpdate', 'openDataFolder', 'setTheme',
       'setRecording', 'sendRecbarState', 'onRecbarState', 'mcpEnable', 'mcpInfo', 'onMcpCall', 'mcpReply',
       'mcpReadImage', 'mcpSaveBegin', 'mcpSaveChunk', 'mcpSaveEnd', 'recbarAction', 'onRecbarAction',
+      'showInFolder', 'onDownload',
     ]);
     expect(await main().evaluate(() => [(window as W).vexlo!.desktop, (window as W).vexlo!.platform])).toEqual([true, 'linux']);
   });

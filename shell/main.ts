@@ -22,6 +22,7 @@ import { setupUpdater } from './updater';
 import { setupInputHook, setupTracking } from './tracking';
 import { setupMcp } from './mcp';
 import { setupRecordingBar } from './recording-bar';
+import { setupDownloads } from './downloads';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -209,6 +210,8 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   // 4. Capture sources and the data folder.
   await features.captureSources?.(ctx);
   hub.handle('vexlo:open-data', async () => platform.openPath(platform.folders.userData));
+  // Downloads of the app page kept in the Downloads folder, and "Show in folder".
+  setupDownloads(ctx);
   // 5.-8. System audio, the shared input hook, native capture (first quit hook), tracking.
   await features.loopback?.(ctx);
   await features.inputHook?.(ctx);

@@ -18,6 +18,7 @@ import type { ChannelHub } from './hub';
 import { alive } from './hub';
 import type { Setup } from './main';
 import type { Folders, PlatformWindow, Sender } from './platform/types';
+import { openFreeFile, splitFileName } from './platform/free-file';
 
 /** Longest wait for the main window's answer to one call. */
 export const CALL_TIMEOUT = 15 * 60 * 1000;
@@ -109,16 +110,9 @@ export function tokenMatches(given: unknown, current: string): boolean {
 
 /** An export name made safe for the file system: base name and extension, or a refusal. */
 export function exportTarget(name: string): { base: string; ext: string } {
-  const last = String(name).split(/[\\/]/).pop() ?? '';
-  const dot = last.lastIndexOf('.');
-  const ext = dot >= 0 ? last.slice(dot).toLowerCase() : '';
+  const { base, ext } = splitFileName(name);
   if (!EXPORT_TYPES.includes(ext)) throw new Error('Unsupported export type.');
-  const base = last
-    .slice(0, dot)
-    .replace(/[\\/:*?"<>|\0]+/g, '-')
-    .trim()
-    .slice(0, 120);
-  return { base: base || 'vexlo-export', ext };
+  return { base, ext };
 }
 
 export { mcpSnippets } from '../src/state/mcp/snippets';
@@ -377,19 +371,10 @@ export class McpBridge {
   async saveBegin(name: unknown): Promise<{ id: string; path: string }> {
     const { base, ext } = exportTarget(String(name ?? ''));
     const dir = await this.exportDir();
-    for (let n = 1; ; n++) {
-      const target = join(dir, n === 1 ? `${base}${ext}` : `${base}-${n}${ext}`);
-      let file: FileHandle;
-      try {
-        file = await open(target, 'wx');
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
-        throw error;
-      }
-      const id = randomUUID();
-      this.saves.set(id, { file, target });
-      return { id, path: target };
-    }
+    const { file, path } = await openFreeFile(dir, base, ext);
+    const id = randomUUID();
+    this.saves.set(id, { file, target: path });
+    return { id, path };
   }
 
   /** Appends bytes to an open export file. */

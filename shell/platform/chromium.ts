@@ -8,11 +8,14 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { mkdir, unlink } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Download, type Page } from 'playwright-core';
+import type { DownloadSaved } from '../../src/desktop/types';
 import { bridgeScript, PLATFORM_CHANNELS, type BridgeMessage, type BridgeReply } from '../bridge';
 import { startRecServer, type RecServer } from '../rec-server';
 import { appFolders } from './folders';
+import { openFreeFile, splitFileName } from './free-file';
 import { loadUiohook } from './input-hook';
 import { startXvfb, type VirtualDisplay } from './xvfb';
 import { XSession } from './x-session';
@@ -222,6 +225,7 @@ export class ChromiumPlatform implements Platform {
   private closedListeners: Array<(w: PlatformWindow) => void> = [];
   private goneListeners: Array<(w: PlatformWindow, d: GoneDetails) => void> = [];
   private childListeners: Array<(d: GoneDetails) => void> = [];
+  private downloadListeners: Array<(w: PlatformWindow, saved: DownloadSaved) => void> = [];
   private quitHooks: Array<() => void | Promise<void>> = [];
   private quitting: Promise<void> | null = null;
   private quitDone!: () => void;
@@ -435,6 +439,7 @@ export class ChromiumPlatform implements Platform {
     page.on('crash', () => {
       for (const listener of this.goneListeners) listener(window, { reason: 'crashed' });
     });
+    page.on('download', (download) => void this.saveDownload(window, page, download));
     await window.setBounds({ x: options.x, y: options.y, width: options.width, height: options.height }).catch(() => undefined);
     if (!options.inactive) await window.focus().catch(() => undefined);
     void window.open().catch((error: Error) => {
@@ -491,6 +496,38 @@ export class ChromiumPlatform implements Platform {
       // The page event may have come first.
       for (const p of context.pages()) if (p !== this.spare && !this.all.has(p)) void this.adopt(p);
     });
+  }
+
+  /** Keeps one download of a window's app page in the Downloads folder, under a free name. */
+  private async saveDownload(window: PlatformWindow, page: Page, download: Download): Promise<void> {
+    const name = download.suggestedFilename();
+    if (!this.appPages.includes(withoutFragment(page.mainFrame().url()))) {
+      await download.cancel().catch(() => undefined);
+      return;
+    }
+    let saved: DownloadSaved;
+    let path = '';
+    try {
+      const failure = await download.failure();
+      if (failure) throw new Error(failure);
+      const { base, ext } = splitFileName(name, 'download');
+      await mkdir(this.folders.downloads, { recursive: true });
+      const free = await openFreeFile(this.folders.downloads, base, ext);
+      path = free.path;
+      await free.file.close();
+      await download.saveAs(path);
+      saved = { name, ok: true, path };
+    } catch (error) {
+      if (path) await unlink(path).catch(() => undefined);
+      const reason = error instanceof Error ? error.message : String(error);
+      saved = { name, ok: false, error: `${name} could not be saved in your Downloads folder: ${reason}` };
+    }
+    await download.delete().catch(() => undefined);
+    for (const listener of this.downloadListeners) listener(window, saved);
+  }
+
+  onDownload(listener: (window: PlatformWindow, saved: DownloadSaved) => void): void {
+    this.downloadListeners.push(listener);
   }
 
   windows(): PlatformWindow[] {
@@ -624,6 +661,12 @@ export class ChromiumPlatform implements Platform {
         ok(code === 0 ? '' : err.trim() || `The file manager could not open ${path}.`);
       });
     });
+  }
+
+  showItemInFolder(path: string): Promise<string> {
+    // The freedesktop file managers cannot be told to select a file through xdg-open: its
+    // folder is opened.
+    return this.openPath(dirname(path));
   }
 
   async openExternal(url: string): Promise<boolean> {

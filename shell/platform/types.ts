@@ -4,6 +4,7 @@
 // cannot offer answer as "unavailable" in the way each caller expects.
 
 import type { BridgeReply } from '../bridge';
+import type { DownloadSaved } from '../../src/desktop/types';
 
 export type OsName = 'win32' | 'darwin' | 'linux';
 
@@ -164,6 +165,13 @@ export interface Platform {
   notify(title: string, body: string): void;
   /** Opens a folder in the file manager; the error text, empty on success. */
   openPath(path: string): Promise<string>;
+  /** Shows a file in its folder in the file manager; the error text, empty on success. */
+  showItemInFolder(path: string): Promise<string>;
+  /**
+   * Every download of an app page is saved at once into the Downloads folder under the page's
+   * suggested name (numbered when taken); the listener hears where it went, or why it did not.
+   */
+  onDownload(listener: (window: PlatformWindow, saved: DownloadSaved) => void): void;
   /** Opens an http(s) address in the system browser; other schemes are refused. */
   openExternal(url: string): Promise<boolean>;
 

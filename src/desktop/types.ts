@@ -89,6 +89,12 @@ export interface ToolCall {
 export type ToolReply = { ok: true; result: unknown } | { ok: false; error: string };
 
 /**
+ * What became of one download of a page: saved at `path` (in the user's Downloads folder),
+ * or not saved, with the reason. `name` is the name the page suggested.
+ */
+export type DownloadSaved = { name: string; ok: true; path: string } | { name: string; ok: false; error: string };
+
+/**
  * Request-reply operations: arguments and the value the shell's handler answers.
  * The bridge turns each into a function returning a promise of that value.
  */
@@ -128,6 +134,8 @@ export interface RequestOperations {
   mcpSaveBegin(name: string): { id: string; path: string };
   mcpSaveChunk(id: string, bytes: Uint8Array): void;
   mcpSaveEnd(id: string, discard?: boolean): void;
+  /** Opens the folder holding a file the app saved; the file manager's error, empty on success. */
+  showInFolder(path: string): string;
 }
 
 /** One-way operations: sent and forgotten. */
@@ -146,6 +154,7 @@ export interface PushedOperations {
   onRecbarState: RecbarState;
   onMcpCall: ToolCall;
   onRecbarAction: RecbarAction;
+  onDownload: DownloadSaved;
 }
 
 type Promised<F> = F extends (...args: infer A) => infer R ? (...args: A) => Promise<R> : never;
