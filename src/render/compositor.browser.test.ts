@@ -402,3 +402,41 @@ describe('equivalence of the fast paths', () => {
     }
   });
 });
+
+describe('tilted card under the camera blur', () => {
+  /** The last row and the last column in which some pixel differs from the white backdrop. */
+  function cardExtent(ctx: Ctx, w: number, h: number): { row: number; col: number } {
+    const data = ctx.getImageData(0, 0, w, h).data;
+    let row = -1;
+    let col = -1;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        if (255 - data[(y * w + x) * 4 + 1] > 24) {
+          row = y;
+          col = Math.max(col, x);
+        }
+      }
+    }
+    return { row, col };
+  }
+
+  it.each([
+    ['fading in', { type: 'fade', duration: 0.8 }],
+    ['blurring in', { type: 'blur', duration: 0.8 }],
+  ] as const)('reaches its last row and column while %s during a zoom', (_name, intro) => {
+    const w = 1280;
+    const h = 720;
+    const zoom = { id: 'z', start: 0, end: 4, scale: 1.1, focus: { x: 0.5, y: 0.5 }, follow: false, speed: 'quick' as const };
+    const p = fixture({ frame: { padding: 0.06, radius: 0, shadow: 0, border: false, tilt: { x: 10, y: -22 } }, intro, zooms: [zoom] });
+    const time = 0.3;
+    const derived = deriveTimeline(p);
+    expect(cameraBlurTimes((t) => sampleCamera(derived.camera, t), time, 0.6, w, h, frameRect(w, h, p)).length).toBeGreaterThan(1);
+    const sharp = cardExtent(frameAt({ ...p, cameraBlur: 0 }, time, w, h), w, h);
+    const blurred = cardExtent(frameAt({ ...p, cameraBlur: 0.6 }, time, w, h), w, h);
+    // The sharp card ends inside the output, so a cut-off would show.
+    expect(sharp.row).toBeGreaterThan(h * 0.9);
+    expect(sharp.row).toBeLessThan(h - 4);
+    expect(Math.abs(blurred.row - sharp.row)).toBeLessThanOrEqual(4);
+    expect(Math.abs(blurred.col - sharp.col)).toBeLessThanOrEqual(4);
+  });
+});

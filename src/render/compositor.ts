@@ -268,7 +268,9 @@ function drawCard(ctx: Ctx2D, f: FrameSetup, located: Located, state: CardState,
     if (ctx.globalAlpha < 1 || ctx.filter !== 'none') {
       // The strips overlap so no seam shows; faded or blurred one by one, every overlap would
       // show as a stripe. Lay them out opaque and sharp, then fade or blur the card as one.
-      const layer = scratchCanvas('tilt-card', f.width, f.height);
+      // The layer has the size of the surface drawn on, which under the camera blur is the
+      // blur surface with its margin, larger than the output.
+      const layer = scratchCanvas('tilt-card', ctx.canvas.width, ctx.canvas.height);
       layer.context.setTransform(ctx.getTransform());
       drawTilted(layer.context, tilt.canvas, rect, tiltX, tiltY);
       ctx.save();
