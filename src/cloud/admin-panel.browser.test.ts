@@ -66,6 +66,26 @@ describe('administration panel', () => {
     root.unmount();
   });
 
+  it('shows only the answer to the newest search when an older one arrives late', async () => {
+    const stale = { id: 'u-old', email: 'stale@example.com', name: '', created: 1, videos: 0, used: 0, quota: 1, verified: true, banned: false };
+    await stub('script', { method: 'GET', path: '/api/admin/users', status: 200, body: { users: [stale] }, delayMs: 700 });
+    await click('Accounts');
+    await vi.waitFor(async () => expect(await requests('/api/admin/users')).toHaveLength(1));
+    await type('kim');
+    await vi.waitFor(() => expect(texts('.admin-row b')).toEqual(['kim@example.com']));
+    await sleep(800);
+    expect(texts('.admin-row b')).toEqual(['kim@example.com']);
+    root.unmount();
+  });
+
+  it('shows the reply text for a list of the wrong shape', async () => {
+    await stub('script', { method: 'GET', path: '/api/admin/videos', status: 200, body: { videos: [{ id: 'v', title: 'No fields' }] } });
+    await click('Videos');
+    await vi.waitFor(() => expect(toasts()).toContain('Vexlo sent a reply this app cannot read. Try again later.'));
+    expect(texts('.admin-row b')).toEqual([]);
+    root.unmount();
+  });
+
   it('sends a Credits answer of 0 and nothing for an empty one', async () => {
     await click('Accounts');
     await type('kim');

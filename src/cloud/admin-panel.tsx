@@ -2,11 +2,12 @@
 // credits, suspension, deletion), cloud videos (watch, delete) and the open abuse reports. The
 // service refuses every administration call of anyone who is not an administrator.
 
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { BarChart3, Film, Flag, Trash2, Users } from 'lucide-react';
 import { SegmentedControl } from '../app/controls';
 import { showToast } from '../app/toast-store';
 import { apiRequest, formatStorage, requestMagicLink } from './service';
+import { ABUSE_REPORT, ADDRESS, ADMIN_ACCOUNT, ADMIN_STATS, ADMIN_VIDEO, checkList, checkRecord, type Shape } from './replies';
 
 export interface AdminStats {
   users: number;
@@ -76,7 +77,7 @@ export function AdminPanel() {
   const [tab, setTab] = useState<Tab>('overview');
   const [stats, setStats] = useState<AdminStats | null>(null);
   const loadStats = useCallback(() => {
-    apiRequest<AdminStats>('/api/admin/stats').then(setStats, toastError);
+    apiRequest('/api/admin/stats', { check: (r) => checkRecord<AdminStats>(r, ADMIN_STATS) }).then(setStats, toastError);
   }, []);
   useEffect(loadStats, [loadStats]);
   const open = stats?.openReports ?? 0;
@@ -116,13 +117,24 @@ function Figure({ value, label }: { value: string; label: string }) {
   );
 }
 
-/** A list asked of the service 250 ms after its search text last changed. */
-function useSearchedList<T>(path: string, key: string): [string, (q: string) => void, T[] | null, () => void] {
+/**
+ * A list asked of the service 250 ms after its search text last changed. Only the answer to the
+ * newest request is shown: an older one that arrives late is dropped.
+ */
+function useSearchedList<T>(path: string, key: string, shape: Shape): [string, (q: string) => void, T[] | null, () => void] {
   const [search, setSearch] = useState('');
   const [list, setList] = useState<T[] | null>(null);
+  const latest = useRef(0);
   const load = useCallback(
-    (q: string) => apiRequest<Record<string, T[]>>(`${path}?q=${encodeURIComponent(q)}`).then((reply) => setList(reply[key] ?? []), toastError),
-    [path, key],
+    (q: string) => {
+      const ticket = ++latest.current;
+      const newest = () => ticket === latest.current;
+      return apiRequest(`${path}?q=${encodeURIComponent(q)}`, { check: (r) => checkList<T>(r, key, shape) }).then(
+        (found) => newest() && setList(found),
+        (error: unknown) => newest() && toastError(error),
+      );
+    },
+    [path, key, shape],
   );
   useEffect(() => {
     const timer = setTimeout(() => void load(search), SEARCH_DELAY_MS);
@@ -133,7 +145,7 @@ function useSearchedList<T>(path: string, key: string): [string, (q: string) => 
 
 /** Accounts: search, storage, credits, suspension and deletion. */
 export function AdminAccounts() {
-  const [search, setSearch, list, reload] = useSearchedList<AdminAccount>('/api/admin/users', 'users');
+  const [search, setSearch, list, reload] = useSearchedList<AdminAccount>('/api/admin/users', 'users', ADMIN_ACCOUNT);
   const patch = async (id: string, body: Record<string, unknown>, done: string) => {
     try {
       await apiRequest(`/api/admin/users/${seg(id)}`, { method: 'PATCH', body });
@@ -210,10 +222,10 @@ export function AdminAccounts() {
 
 /** Cloud videos: search, watch and delete. */
 export function AdminVideos() {
-  const [search, setSearch, list, reload] = useSearchedList<AdminVideo>('/api/admin/videos', 'videos');
+  const [search, setSearch, list, reload] = useSearchedList<AdminVideo>('/api/admin/videos', 'videos', ADMIN_VIDEO);
   const watch = async (id: string) => {
     try {
-      const reply = await apiRequest<{ url: string }>(`/api/admin/videos/${seg(id)}/play`);
+      const reply = await apiRequest(`/api/admin/videos/${seg(id)}/play`, { check: (r) => checkRecord<{ url: string }>(r, ADDRESS) });
       window.open(reply.url, '_blank', 'noopener,noreferrer');
     } catch (error) {
       toastError(error);
@@ -258,7 +270,7 @@ export function AdminVideos() {
 /** The open abuse reports; `onChange` runs after one was resolved. */
 export function AdminReports({ onChange }: { onChange: () => void }) {
   const [list, setList] = useState<AbuseReport[] | null>(null);
-  const load = useCallback(() => apiRequest<{ reports?: AbuseReport[] }>('/api/admin/reports').then((r) => setList(r.reports ?? []), toastError), []);
+  const load = useCallback(() => apiRequest('/api/admin/reports', { check: (r) => checkList<AbuseReport>(r, 'reports', ABUSE_REPORT) }).then(setList, toastError), []);
   useEffect(() => void load(), [load]);
   const resolve = async (id: string, action: 'dismiss' | 'remove') => {
     try {

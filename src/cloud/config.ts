@@ -29,7 +29,12 @@ export let DOWNLOADS: Readonly<Record<Platform, string | undefined>> = downloads
 export const TOKEN_KEY = 'vexlo.token';
 
 /** Address of the Google Identity Services client script. */
-export const GOOGLE_SCRIPT_URL = env.VITE_GOOGLE_SCRIPT_URL || 'https://accounts.google.com/gsi/client';
+export let GOOGLE_SCRIPT_URL = env.VITE_GOOGLE_SCRIPT_URL || 'https://accounts.google.com/gsi/client';
+
+/** For tests: load the identity provider's script from a stand-in. */
+export function setGoogleScriptForTests(url: string): void {
+  GOOGLE_SCRIPT_URL = url;
+}
 
 /** For tests: point the client at a stand-in service. */
 export function setServiceOriginForTests(origin: string): void {

@@ -84,6 +84,24 @@ describe('account dashboard', () => {
     expect(texts('.dash-nav-count')).toEqual(['1', '1', '0']);
   });
 
+  it('shows the reply text for a list whose video lacks its fields, and never follows a download address of another scheme', async () => {
+    await stub('script', { method: 'GET', path: '/api/videos', status: 200, body: { videos: [{ id: 'v1' }] } });
+    await signIn();
+    await vi.waitFor(() => expect(q('.dash-error')?.textContent).toBe('Vexlo sent a reply this app cannot read. Try again later.'));
+    expect(host.textContent).not.toContain('NaN');
+
+    await act(async () => useAuth.setState({ user: null }));
+    await signIn('two@example.com', {}, [{ title: 'Clip' }]);
+    await vi.waitFor(() => expect(texts('.dash-title')).toEqual(['Clip']));
+    const id = (await commands.cloudVideos(STUB))[0].id;
+    await stub('script', { method: 'GET', path: `/api/videos/${id}/play`, status: 200, body: { url: 'javascript:alert(1)' } });
+    const before = location.href;
+    await click('More actions', card('Clip'));
+    await click('Download', card('Clip'));
+    await vi.waitFor(() => expect(toasts()).toContain('Vexlo sent a reply this app cannot read. Try again later.'));
+    expect(location.href).toBe(before);
+  });
+
   it('makes a video public in place and renames it on Enter', async () => {
     await signIn('me@example.com', {}, [{ title: 'Clip', public: false }]);
     await vi.waitFor(() => expect(texts('.dash-title')).toEqual(['Clip']));

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceStub } from '../../test/cloud/service-stub';
 import { setServiceOriginForTests, TOKEN_KEY } from './config';
 import {
@@ -8,6 +8,10 @@ import {
   displayName,
   formatStorage,
   getGoogleClientId,
+  getVideoUrl,
+  getWatch,
+  limits,
+  listVideos,
   getToken,
   refreshUser,
   setToken,
@@ -86,6 +90,55 @@ describe('apiRequest', () => {
     const [first, second] = stub.log();
     expect(first).toMatchObject({ method: 'GET', auth: null, contentType: 'application/json' });
     expect(second).toMatchObject({ method: 'POST', auth: 'Bearer tok-secret', contentType: 'application/json', body: { x: [1] } });
+  });
+});
+
+describe('limits and reply checks', () => {
+  const saved = { ...limits };
+  afterEach(() => Object.assign(limits, saved));
+
+  it.each([
+    ['a service that never answers', { hang: true }, 'Vexlo did not answer in time. Try again.', 0],
+    ['a dropped connection', { drop: true }, 'Cannot reach Vexlo. Check your connection.', 0],
+    ['a reply larger than the limit', { body: { pad: 'x'.repeat(5000) } }, 'Vexlo sent a reply too large to read.', 200],
+  ])('fails for %s with its own text', async (_name, rule, message, status) => {
+    Object.assign(limits, { timeoutMs: 200, maxReplyBytes: 4096 });
+    stub.script({ path: '/api/thing', status: 200, ...rule });
+    const error = await failure(apiRequest('/api/thing'));
+    expect([error.message, error.status]).toEqual([message, status]);
+  });
+
+  it('waits for a slow answer within the time limit', async () => {
+    Object.assign(limits, { timeoutMs: 2000 });
+    stub.script({ path: '/api/thing', status: 200, body: { ok: true }, delayMs: 100 });
+    await expect(apiRequest('/api/thing')).resolves.toEqual({ ok: true });
+  });
+
+  it('cuts a long error text of the service', async () => {
+    stub.script({ path: '/api/thing', status: 500, body: { error: 'e'.repeat(200_000) } });
+    const error = await failure(apiRequest('/api/thing'));
+    expect(error.message.length).toBeLessThanOrEqual(300);
+    expect(error.message.endsWith('…')).toBe(true);
+  });
+
+  it.each([
+    ['a watch reply without comments', () => getWatch('v1'), { path: '/api/watch/v1', body: { video: { title: 't', type: 'video/webm', created: 1 }, url: 'https://x.example/f' } }],
+    ['a watch reply with a javascript: source', () => getWatch('v1'), { path: '/api/watch/v1', body: { video: { title: 't', type: 'video/webm', created: 1 }, url: 'javascript:alert(1)', comments: [] } }],
+    ['a video without its fields', () => listVideos(), { path: '/api/videos', body: { videos: [{ id: 'v1' }] } }],
+    ['a download address of another scheme', () => getVideoUrl('v1', true), { path: '/api/videos/v1/play', body: { url: 'data:text/html,hi' } }],
+  ])('refuses %s with the reply text', async (_name, run, rule) => {
+    stub.script({ status: 200, ...rule });
+    const error = await failure(run());
+    expect([error.message, error.status]).toEqual(['Vexlo sent a reply this app cannot read. Try again later.', 200]);
+  });
+
+  it('drops a photo address of another scheme but keeps the user', async () => {
+    const { token, user } = stub.addUser('pic@example.com');
+    setToken(token);
+    stub.script({ path: '/api/me', status: 200, body: { user: { ...user, avatarUrl: 'javascript:alert(1)' } } });
+    await refreshUser();
+    expect(useAuth.getState().user).toMatchObject({ email: 'pic@example.com' });
+    expect(useAuth.getState().user?.avatarUrl).toBeUndefined();
   });
 });
 

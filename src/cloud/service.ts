@@ -5,6 +5,21 @@
 
 import { createStore } from '../state/store';
 import { DOWNLOADS, SERVICE_ORIGIN, TOKEN_KEY } from './config';
+import {
+  ADDRESS,
+  BAD_REPLY,
+  CLOUD_VIDEO,
+  COMMENT,
+  DEVICE_START,
+  ReplyShapeError,
+  SIGN_IN,
+  UPLOAD,
+  USER,
+  WATCH_VIDEO,
+  checkField,
+  checkList,
+  checkRecord,
+} from './replies';
 
 export { DOWNLOADS, SERVICE_ORIGIN, TOKEN_KEY } from './config';
 
@@ -84,11 +99,28 @@ export const UNREACHABLE = 'Cannot reach Vexlo. Check your connection.';
 export const GENERIC_FAILURE = 'Something went wrong.';
 export const UPLOAD_FAILED = 'The upload failed.';
 export const UPLOAD_CONNECTION_FAILED = 'The upload failed. Check your connection.';
+export const TIMED_OUT = 'Vexlo did not answer in time. Try again.';
+export const REPLY_TOO_LARGE = 'Vexlo sent a reply too large to read.';
+export { BAD_REPLY } from './replies';
 
-export interface RequestOptions {
+/** Limits of every service call; tests shorten them. */
+export const limits = {
+  /** A request, reply body included, that takes longer fails with `TIMED_OUT`. */
+  timeoutMs: 30_000,
+  /** A reply body larger than this fails with `REPLY_TOO_LARGE`. */
+  maxReplyBytes: 8 * 1024 * 1024,
+  /** An upload that sends nothing for this long is given up as a failed connection. */
+  uploadStallMs: 60_000,
+  /** Error texts of the service are cut to this many characters. */
+  maxErrorChars: 300,
+};
+
+export interface RequestOptions<T = unknown> {
   method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   /** Any JSON value; absent means no body. */
   body?: unknown;
+  /** Checks a successful reply for what the caller relies on; a reply of the wrong shape fails. */
+  check?: (reply: Record<string, unknown>) => T;
 }
 
 function parseBody(text: string): Record<string, unknown> {
@@ -110,36 +142,90 @@ function seg(id: string): string {
   return encodeURIComponent(id);
 }
 
-/** Sends one request to the service and resolves with its parsed JSON reply (`{}` when empty). */
+class TooLarge extends Error {}
+
+/** The reply body as text, refusing one larger than `limit` bytes before reading all of it. */
+async function readLimited(reply: Response, limit: number): Promise<string> {
+  const declared = Number(reply.headers.get('content-length') ?? '');
+  if (declared > limit) {
+    void reply.body?.cancel().catch(() => {});
+    throw new TooLarge();
+  }
+  if (!reply.body) return reply.text();
+  const reader = reply.body.getReader();
+  const decoder = new TextDecoder();
+  let total = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      void reader.cancel().catch(() => {});
+      throw new TooLarge();
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+/** The service's error text, cut to a length a toast can show. */
+function errorMessage(data: Record<string, unknown>): string {
+  const text = typeof data.error === 'string' ? data.error.trim() : '';
+  if (!text) return GENERIC_FAILURE;
+  return text.length > limits.maxErrorChars ? `${text.slice(0, limits.maxErrorChars - 1).trimEnd()}…` : text;
+}
+
+/**
+ * Sends one request to the service and resolves with its parsed JSON reply (`{}` when empty),
+ * or with what `check` makes of it. Fails with `ApiError`: unreachable or no answer in time
+ * (status 0), a reply too large or of the wrong shape, or an error status.
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function apiRequest<T = any>(path: string, options: RequestOptions = {}): Promise<T> {
+export async function apiRequest<T = any>(path: string, options: RequestOptions<T> = {}): Promise<T> {
   const token = getToken();
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
-  let reply: Response;
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, limits.timeoutMs);
   try {
-    reply = await fetch(SERVICE_ORIGIN + path, {
-      method: options.method ?? 'GET',
-      headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      // The service's cookies belong only to pages served from the service host itself.
-      credentials: pageOrigin() === SERVICE_ORIGIN ? 'include' : 'omit',
-    });
-  } catch {
-    throw new ApiError(UNREACHABLE, 0);
+    let reply: Response;
+    try {
+      reply = await fetch(SERVICE_ORIGIN + path, {
+        method: options.method ?? 'GET',
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        // The service's cookies belong only to pages served from the service host itself.
+        credentials: pageOrigin() === SERVICE_ORIGIN ? 'include' : 'omit',
+        signal: abort.signal,
+      });
+    } catch {
+      throw new ApiError(timedOut ? TIMED_OUT : UNREACHABLE, 0);
+    }
+    let text = '';
+    try {
+      text = await readLimited(reply, limits.maxReplyBytes);
+    } catch (error) {
+      if (error instanceof TooLarge) throw new ApiError(REPLY_TOO_LARGE, reply.status);
+      if (timedOut) throw new ApiError(TIMED_OUT, 0);
+      // A body cut off counts as no body.
+    }
+    const data = parseBody(text);
+    if (reply.status < 200 || reply.status > 299) throw new ApiError(errorMessage(data), reply.status, data);
+    if (!options.check) return data as T;
+    try {
+      return options.check(data);
+    } catch (error) {
+      if (error instanceof ReplyShapeError) throw new ApiError(BAD_REPLY, reply.status, data);
+      throw error;
+    }
+  } finally {
+    clearTimeout(timer);
   }
-  let text = '';
-  try {
-    text = await reply.text();
-  } catch {
-    // A body cut off counts as no body.
-  }
-  const data = parseBody(text);
-  if (reply.status < 200 || reply.status > 299) {
-    const message = typeof data.error === 'string' && data.error ? data.error : GENERIC_FAILURE;
-    throw new ApiError(message, reply.status, data);
-  }
-  return data as T;
 }
 
 // ---- token and sign-in store --------------------------------------------------------------
@@ -182,6 +268,11 @@ export interface AuthState {
 /** The sign-in store. */
 export const useAuth = createStore<AuthState>(() => ({ user: null, ready: false }));
 
+/** The `user` of a reply, checked. */
+const userOf = (reply: unknown) => checkField<User>(reply, 'user', USER);
+const videoOf = (reply: unknown) => checkField<CloudVideo>(reply, 'video', CLOUD_VIDEO);
+const signInOf = (reply: unknown): SignInResult => ({ token: checkRecord<SignInResult>(reply, SIGN_IN).token, user: userOf(reply) });
+
 function setUser(user: User | null | undefined): void {
   useAuth.setState({ user: user ?? null });
 }
@@ -190,10 +281,10 @@ function setUser(user: User | null | undefined): void {
 export async function refreshUser(): Promise<void> {
   const before = useAuth.getState().user;
   try {
-    const reply = await apiRequest<{ user?: User | null }>('/api/me');
+    const user = await apiRequest('/api/me', { check: (r) => (r.user == null ? null : userOf(r)) });
     // A sign-in or sign-out that finished while this check was on its way is newer: keep it.
     if (useAuth.getState().user !== before) useAuth.setState({ ready: true });
-    else useAuth.setState({ user: reply.user ?? null, ready: true });
+    else useAuth.setState({ user, ready: true });
   } catch {
     useAuth.setState({ ready: true });
   }
@@ -242,15 +333,15 @@ export function formatStorage(bytes: number): string {
 /** The Google client id of the service, or null on any failure. */
 export async function getGoogleClientId(): Promise<string | null> {
   try {
-    const reply = await apiRequest<{ googleClientId?: string | null }>('/api/config');
-    return reply.googleClientId || null;
+    const reply = await apiRequest<{ googleClientId?: unknown }>('/api/config');
+    return typeof reply.googleClientId === 'string' && reply.googleClientId ? reply.googleClientId : null;
   } catch {
     return null;
   }
 }
 
 async function signInWith(path: string, body: unknown): Promise<SignInResult> {
-  const result = await apiRequest<SignInResult>(path, { method: 'POST', body });
+  const result = await apiRequest(path, { method: 'POST', body, check: signInOf });
   applySignIn(result);
   return result;
 }
@@ -279,7 +370,7 @@ export function verifyMagicLink(token: string): Promise<SignInResult> {
 
 /** Starts a device-link sign-in of the desktop app. */
 export function startDeviceLink(): Promise<DeviceLinkStart> {
-  return apiRequest<DeviceLinkStart>('/api/auth/device/start', { method: 'POST', body: {} });
+  return apiRequest('/api/auth/device/start', { method: 'POST', body: {}, check: (r) => checkRecord<DeviceLinkStart>(r, DEVICE_START) });
 }
 
 export interface DevicePoll {
@@ -290,12 +381,17 @@ export interface DevicePoll {
 
 /** One poll of a device-link sign-in. */
 export function pollDeviceLink(start: Pick<DeviceLinkStart, 'id' | 'secret'>): Promise<DevicePoll> {
-  return apiRequest<DevicePoll>('/api/auth/device/poll', { method: 'POST', body: { id: start.id, secret: start.secret } });
+  return apiRequest('/api/auth/device/poll', {
+    method: 'POST',
+    body: { id: start.id, secret: start.secret },
+    // An approved login must bring its token and user; any other answer means not yet.
+    check: (r): DevicePoll => (r.status === 'ok' ? { status: 'ok', ...signInOf(r) } : { status: typeof r.status === 'string' ? r.status : 'pending' }),
+  });
 }
 
 /** The code of a device login, for the device-link page. */
 export async function getDeviceLinkInfo(id: string): Promise<{ userCode: string }> {
-  return apiRequest<{ userCode: string }>(`/api/auth/device/info?id=${encodeURIComponent(id)}`);
+  return apiRequest(`/api/auth/device/info?id=${encodeURIComponent(id)}`, { check: (r) => checkRecord<{ userCode: string }>(r, { userCode: 'text' }) });
 }
 
 /** Approves a device login from the signed-in website page. */
@@ -318,15 +414,15 @@ export async function signOut(): Promise<void> {
 // ---- account ------------------------------------------------------------------------------
 
 export async function updateProfileName(name: string): Promise<User> {
-  const reply = await apiRequest<{ user: User }>('/api/account/profile', { method: 'PATCH', body: { name } });
-  setUser(reply.user);
-  return reply.user;
+  const user = await apiRequest('/api/account/profile', { method: 'PATCH', body: { name }, check: userOf });
+  setUser(user);
+  return user;
 }
 
 export async function removeAvatar(): Promise<User> {
-  const reply = await apiRequest<{ user: User }>('/api/account/avatar', { method: 'DELETE' });
-  setUser(reply.user);
-  return reply.user;
+  const user = await apiRequest('/api/account/avatar', { method: 'DELETE', check: userOf });
+  setUser(user);
+  return user;
 }
 
 function hasPassword(): boolean {
@@ -343,8 +439,9 @@ export async function changePassword(password: string, current?: string): Promis
 
 /** Signs the account's other devices out; resolves with how many were. */
 export async function signOutOtherDevices(): Promise<number> {
-  const reply = await apiRequest<{ signedOut?: number }>('/api/account/sign-out-others', { method: 'POST' });
-  return Number(reply.signedOut ?? 0);
+  const reply = await apiRequest<{ signedOut?: unknown }>('/api/account/sign-out-others', { method: 'POST' });
+  const n = Number(reply.signedOut ?? 0);
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
 /** Deletes the account; `confirm` is the e-mail as typed. */
@@ -359,18 +456,16 @@ export async function deleteAccount(confirm: string, password?: string): Promise
 // ---- cloud videos and watch pages ---------------------------------------------------------
 
 export async function listVideos(): Promise<CloudVideo[]> {
-  const reply = await apiRequest<{ videos?: CloudVideo[] }>('/api/videos');
-  return Array.isArray(reply.videos) ? reply.videos : [];
+  return apiRequest('/api/videos', { check: (r) => checkList<CloudVideo>(r, 'videos', CLOUD_VIDEO) });
 }
 
 export async function getVideoUrl(id: string, download = false): Promise<string> {
-  const reply = await apiRequest<{ url: string }>(`/api/videos/${seg(id)}/play${download ? '?download=1' : ''}`);
+  const reply = await apiRequest(`/api/videos/${seg(id)}/play${download ? '?download=1' : ''}`, { check: (r) => checkRecord<{ url: string }>(r, ADDRESS) });
   return reply.url;
 }
 
 export async function updateVideo(id: string, changes: { title?: string; public?: boolean }): Promise<CloudVideo> {
-  const reply = await apiRequest<{ video: CloudVideo }>(`/api/videos/${seg(id)}`, { method: 'PATCH', body: changes });
-  return reply.video;
+  return apiRequest(`/api/videos/${seg(id)}`, { method: 'PATCH', body: changes, check: videoOf });
 }
 
 export async function deleteVideo(id: string): Promise<void> {
@@ -379,12 +474,17 @@ export async function deleteVideo(id: string): Promise<void> {
 }
 
 export function getWatch(id: string): Promise<WatchPayload> {
-  return apiRequest<WatchPayload>(`/api/watch/${seg(id)}`);
+  return apiRequest(`/api/watch/${seg(id)}`, {
+    check: (r): WatchPayload => ({
+      video: checkField<WatchPayload['video']>(r, 'video', WATCH_VIDEO),
+      url: checkRecord<{ url: string }>(r, ADDRESS).url,
+      comments: checkList<Comment>(r, 'comments', COMMENT),
+    }),
+  });
 }
 
 export async function postComment(id: string, text: string, name: string): Promise<Comment> {
-  const reply = await apiRequest<{ comment: Comment }>(`/api/watch/${seg(id)}/comments`, { method: 'POST', body: { text, name } });
-  return reply.comment;
+  return apiRequest(`/api/watch/${seg(id)}/comments`, { method: 'POST', body: { text, name }, check: (r) => checkField<Comment>(r, 'comment', COMMENT) });
 }
 
 export async function reportVideo(id: string, reason: string, details: string): Promise<void> {
@@ -401,7 +501,7 @@ export async function reportVideo(id: string, reason: string, details: string): 
 function putFile(url: string, body: Blob, type: string, onProgress?: (fraction: number) => void): Promise<number> {
   if (typeof XMLHttpRequest === 'undefined') {
     // Outside a browser there is no upload progress; the body goes in one piece.
-    return fetch(url, { method: 'PUT', headers: { 'Content-Type': type }, body }).then(
+    return fetch(url, { method: 'PUT', headers: { 'Content-Type': type }, body, signal: AbortSignal.timeout(limits.uploadStallMs) }).then(
       (reply) => {
         onProgress?.(1);
         return reply.status;
@@ -411,15 +511,27 @@ function putFile(url: string, body: Blob, type: string, onProgress?: (fraction: 
   }
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest();
+    // An upload that moves no byte for a while (a dropped or stalled connection) is given up.
+    let stall: ReturnType<typeof setTimeout> | null = null;
+    const watch = () => {
+      if (stall !== null) clearTimeout(stall);
+      stall = setTimeout(() => xhr.abort(), limits.uploadStallMs);
+    };
+    const end = (status: number) => {
+      if (stall !== null) clearTimeout(stall);
+      resolve(status);
+    };
     xhr.open('PUT', url);
     xhr.setRequestHeader('Content-Type', type);
     xhr.upload.onprogress = (event) => {
+      watch();
       if (onProgress && event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
     };
-    xhr.onload = () => resolve(xhr.status);
-    xhr.onerror = () => resolve(0);
-    xhr.onabort = () => resolve(0);
+    xhr.onload = () => end(xhr.status);
+    xhr.onerror = () => end(0);
+    xhr.onabort = () => end(0);
     xhr.send(body);
+    watch();
   });
 }
 
@@ -430,19 +542,41 @@ export interface VideoMeta {
   height: number;
 }
 
+/** A cloud video made for an upload: its id and the address its file goes to. */
+export interface CreatedUpload {
+  id: string;
+  uploadUrl: string;
+}
+
+/** Step 1 of an upload: the service makes the (still empty) cloud video and an upload address. */
+export async function createCloudVideo(meta: VideoMeta, type: string, size: number): Promise<CreatedUpload> {
+  return apiRequest('/api/videos', {
+    method: 'POST',
+    body: { title: meta.title, duration: meta.duration, width: meta.width, height: meta.height, type, size },
+    check: (r) => ({ id: checkField<{ id: string }>(r, 'video', { id: 'id' }).id, uploadUrl: checkRecord<{ uploadUrl: string }>(r, UPLOAD).uploadUrl }),
+  });
+}
+
+/** Step 2: PUTs the file to the upload address; fails with `ApiError` unless it was taken. */
+export async function putUpload(uploadUrl: string, file: Blob, type: string, onProgress?: (fraction: number) => void): Promise<void> {
+  const status = await putFile(uploadUrl, file, type, onProgress);
+  if (status === 0) throw new ApiError(UPLOAD_CONNECTION_FAILED, 0);
+  if (status >= 300) throw new ApiError(UPLOAD_FAILED, status);
+}
+
+/** Step 3: tells the service the file is there; resolves with the completed video. */
+export async function completeUpload(id: string): Promise<CloudVideo> {
+  const video = await apiRequest(`/api/videos/${seg(id)}/complete`, { method: 'POST', check: videoOf });
+  await refreshUser();
+  return video;
+}
+
 /** Uploads an exported file to the user's cloud space; resolves with the completed video. */
 export async function uploadVideo(file: Blob, meta: VideoMeta, onProgress?: (fraction: number) => void): Promise<CloudVideo> {
   const type = file.type || 'video/mp4';
-  const created = await apiRequest<{ video: CloudVideo; uploadUrl: string }>('/api/videos', {
-    method: 'POST',
-    body: { title: meta.title, duration: meta.duration, width: meta.width, height: meta.height, type, size: file.size },
-  });
-  const status = await putFile(created.uploadUrl, file, type, onProgress);
-  if (status === 0) throw new ApiError(UPLOAD_CONNECTION_FAILED, 0);
-  if (status >= 300) throw new ApiError(UPLOAD_FAILED, status);
-  const done = await apiRequest<{ video: CloudVideo }>(`/api/videos/${seg(created.video.id)}/complete`, { method: 'POST' });
-  await refreshUser();
-  return done.video;
+  const created = await createCloudVideo(meta, type, file.size);
+  await putUpload(created.uploadUrl, file, type, onProgress);
+  return completeUpload(created.id);
 }
 
 export const AVATAR_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
@@ -484,15 +618,16 @@ async function avatarJpeg(file: Blob): Promise<Blob> {
 export async function uploadAvatar(file: Blob): Promise<User> {
   if (!AVATAR_TYPES.includes(file.type)) throw new ApiError('Use a PNG, JPEG or WebP picture.', 400);
   const jpeg = await avatarJpeg(file);
-  const created = await apiRequest<{ uploadUrl: string }>('/api/account/avatar', {
+  const created = await apiRequest('/api/account/avatar', {
     method: 'POST',
     body: { type: 'image/jpeg', size: jpeg.size },
+    check: (r) => checkRecord<{ uploadUrl: string }>(r, UPLOAD),
   });
   const status = await putFile(created.uploadUrl, jpeg, 'image/jpeg');
   if (status < 200 || status > 299) throw new ApiError(UPLOAD_CONNECTION_FAILED, 0);
-  const done = await apiRequest<{ user: User }>('/api/account/avatar/complete', { method: 'POST' });
-  setUser(done.user);
-  return done.user;
+  const user = await apiRequest('/api/account/avatar/complete', { method: 'POST', check: userOf });
+  setUser(user);
+  return user;
 }
 
 // Every window that loads the client asks once who is signed in.

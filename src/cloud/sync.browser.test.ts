@@ -25,6 +25,8 @@ const requests = async (prefix = '/api/videos') =>
 const record = (entryId: string, exportId: string) =>
   useLibrary.getState().entries.find((e) => e.id === entryId)!.exports.find((x) => x.id === exportId)!;
 
+const cloudVideo = (id: string, over: object = {}) => ({ id, title: 't', type: 'video/mp4', duration: 1, public: true, size: 1, created: 1, ...over });
+
 function exp(id: string, over: Partial<ExportRecord> = {}): ExportRecord {
   return { id, width: 640, height: 360, fps: 30, codec: 'avc1.42E01F', createdAt: 1, size: 10, link: null, ...over };
 }
@@ -145,7 +147,7 @@ describe('shareLink', () => {
   it('takes the cloud id from an existing link without uploading, and makes it public again', async () => {
     await addEntry('p', 1, [exp('l', { link: 'https://elsewhere.example/#/v/abc_12-x' })]);
     await signInStub();
-    await stub('script', { method: 'PATCH', path: '/api/videos/abc_12-x', status: 200, body: { video: { id: 'abc_12-x' } } });
+    await stub('script', { method: 'PATCH', path: '/api/videos/abc_12-x', status: 200, body: { video: cloudVideo('abc_12-x') } });
     expect(await shareLink('p', 'l')).toBe(`${origin}/#/v/abc_12-x`);
     expect(await requests()).toEqual(['PATCH /api/videos/abc_12-x']);
     expect((await stub('log', '/api/videos'))[0].body).toEqual({ public: true });

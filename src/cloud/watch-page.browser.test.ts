@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { act, createElement } from 'react';
 import { useRoute } from '../app/routing';
 import { useToasts } from '../app/toast-store';
-import { setToken, useAuth, type User } from './service';
+import { BAD_REPLY, limits, setToken, TIMED_OUT, useAuth, type User } from './service';
 import { WatchPage } from './watch-page';
 import '../app/styles.css';
 
@@ -107,6 +107,21 @@ describe('watch page', () => {
     expect(q('.player')).toBeNull();
     await open('missing');
     await vi.waitFor(() => expect(host.textContent).toBe('This video is private or gone.'));
+  });
+
+  it.each([
+    ['a 200 reply that is not a watch payload', { status: 200, body: { video: { title: 'x' }, url: 5 } }, BAD_REPLY],
+    ['a service that never answers', { status: 200, hang: true }, TIMED_OUT],
+  ])('shows an error text for %s, never a blank page', async (_name, rule, message) => {
+    const saved = limits.timeoutMs;
+    limits.timeoutMs = 300;
+    try {
+      await stub('script', { method: 'GET', path: '/api/watch/odd', ...rule });
+      await open('odd');
+      await vi.waitFor(() => expect(q('.watch-error')?.textContent).toBe(message), { timeout: 3000 });
+    } finally {
+      limits.timeoutMs = saved;
+    }
   });
 
   it('posts a visitor comment under the typed name, newest first, and keeps the name', async () => {

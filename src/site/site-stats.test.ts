@@ -18,15 +18,24 @@ function fakeDocument() {
 }
 
 describe('statistics loader', () => {
-  it('adds nothing on a page opened from disk', () => {
+  const site = (hash = '', search = '') => ({ protocol: 'https:', hash, search });
+
+  it.each([
+    ['a page opened from disk', { protocol: 'file:', hash: '', search: '' }, false],
+    ['the desktop app', site(), true],
+    ['the account dashboard', site('#/account'), false],
+    ['the sign-in link page', site('#/auth?token=abc'), false],
+    ['the device link page', site('#/link?token=dev_1'), false],
+    ['any address with a token', site('', '?token=abc'), false],
+  ])('adds nothing on %s', (_name, address, desktop) => {
     const { head, doc } = fakeDocument();
-    loadSiteStatistics(doc, 'file:');
+    loadSiteStatistics(doc, address, desktop);
     expect(head).toEqual([]);
   });
 
   it('served from the site adds the statistics then the feedback script, both keyed', () => {
     const { head, doc } = fakeDocument();
-    loadSiteStatistics(doc, 'https:');
+    loadSiteStatistics(doc, site('#/v/abc_1'), false);
     expect(head.map((s) => s.src)).toEqual([`${STATS_HOST}/t.js`, `${STATS_HOST}/f.js`]);
     expect(head[0].attrs).toEqual({ 'data-key': STATS_SITE_KEY });
     expect(head[1].attrs).toEqual({ 'data-key': STATS_SITE_KEY, 'data-position': 'bas-droite' });

@@ -1,7 +1,9 @@
 // A stand-in for the Vexlo service on 127.0.0.1 for tests: it speaks the client's catalogue
 // (accounts, sign-in, device link, cloud videos with handed-out upload addresses, watch pages)
 // with in-memory state, answers cross-origin requests as the real host does for the desktop
-// app, logs every request, and can be told to fail a path or hold uploads.
+// app, logs every request, and can be told to fail a path (any status, such as 413 or 429), to
+// answer late, never or by dropping the connection, or to hold uploads. It also serves a
+// stand-in for the identity provider's sign-in script at `/gsi/client`.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
@@ -53,6 +55,12 @@ export interface StubRule {
   body?: unknown;
   raw?: string;
   times?: number;
+  /** Answer only after this many milliseconds. */
+  delayMs?: number;
+  /** Never answer (the connection stays open until the client gives up or the stub stops). */
+  hang?: boolean;
+  /** Close the connection without any answer. */
+  drop?: boolean;
 }
 
 export interface StubComment {
@@ -87,6 +95,29 @@ const CORS = {
   'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
 };
 
+/**
+ * The identity provider's sign-in script, as far as the sign-in dialog uses it: `initialize`
+ * keeps the client id and callback, `renderButton` draws a button that hands over a credential
+ * (the e-mail typed into `data-credential` of the page's root element, else g@example.com).
+ * What it was given is kept on `window.__identityStub` for tests to read.
+ */
+const IDENTITY_SCRIPT = `(() => {
+  const seen = { clientId: '', options: null, callback: null };
+  window.__identityStub = seen;
+  window.google = { accounts: { id: {
+    initialize(o) { seen.clientId = o.client_id; seen.callback = o.callback; },
+    renderButton(place, options) {
+      seen.options = options;
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = 'Google button';
+      b.onclick = () => seen.callback && seen.callback({ credential: document.documentElement.dataset.credential || 'g@example.com' });
+      place.append(b);
+    },
+  } } };
+})();
+`;
+
 export class ServiceStub {
   private server: Server | null = null;
   origin = '';
@@ -109,6 +140,8 @@ export class ServiceStub {
   googleClientId: string | null = 'stub-google-client';
   /** The last photo put to the avatar upload address. */
   lastAvatar: { type: string; base64: string } | null = null;
+  /** Requests left without an answer by a `hang` rule, ended when the stub resets or stops. */
+  private hung = new Set<ServerResponse>();
   private held = false;
   private waiting: (() => void)[] = [];
   private counter = 0;
@@ -126,6 +159,7 @@ export class ServiceStub {
 
   async stop(): Promise<void> {
     this.releaseUploads();
+    this.endHung();
     const server = this.server;
     this.server = null;
     if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -147,6 +181,12 @@ export class ServiceStub {
     this.lastAvatar = null;
     this.googleClientId = 'stub-google-client';
     this.releaseUploads();
+    this.endHung();
+  }
+
+  private endHung(): void {
+    for (const res of this.hung) res.destroy();
+    this.hung.clear();
   }
 
   /** Makes an account and a token for it. */
@@ -316,6 +356,16 @@ export class ServiceStub {
     if (rule) {
       rule.times = (rule.times ?? 1) - 1;
       if (rule.times <= 0) this.rules.splice(this.rules.indexOf(rule), 1);
+      if (rule.hang) {
+        this.hung.add(res);
+        res.on('close', () => this.hung.delete(res));
+        return;
+      }
+      if (rule.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
       if (rule.raw !== undefined) {
         res.writeHead(rule.status, { ...CORS, 'Content-Type': 'text/html' });
         res.end(rule.raw);
@@ -369,6 +419,11 @@ export class ServiceStub {
     if (method === 'GET' && path === '/api/me') {
       if (!needUser()) return;
       return send(200, { user: me });
+    }
+    if (method === 'GET' && path === '/gsi/client') {
+      res.writeHead(200, { ...CORS, 'Content-Type': 'text/javascript' });
+      res.end(IDENTITY_SCRIPT);
+      return;
     }
     if (method === 'GET' && path === '/api/config') return send(200, { googleClientId: this.googleClientId });
     if (method === 'POST' && path === '/api/auth/signup') {
