@@ -16,8 +16,8 @@ import type { ToolContext } from '../src/state/mcp/layer';
 import { emptyProject } from '../src/state/project';
 import { useSettings } from '../src/state/settings';
 import { ChannelHub } from './hub';
-import { McpBridge } from './mcp';
-import { ask, NOT_RUNNING } from './mcp-server';
+import { McpBridge, TOO_LARGE } from './mcp';
+import { ask, MAX_INPUT_LINE, NOT_OBJECT, NOT_RUNNING, TOO_DEEP, TOO_LONG } from './mcp-server';
 import type { PlatformWindow } from './platform/types';
 
 const TOOLS = JSON.parse(readFileSync(new URL('./mcp-tools.json', import.meta.url), 'utf8'));
@@ -59,6 +59,7 @@ beforeAll(async () => {
     url: 'file:///app/index.html',
     isDestroyed: () => false,
     isClosing: () => false,
+    onPageGone: () => undefined,
     push: (_channel: string, call: { id: number; name: string; args: unknown }) => {
       calls++;
       void handleCall(call.name, call.args, context).then((reply) =>
@@ -125,9 +126,9 @@ describe('through a real client', () => {
 
 describe('the protocol itself', () => {
   /** Runs the server on the given input lines until `expected` answers came; its output lines and exit code. */
-  function run(lines: string[], expected: number): Promise<{ out: any[]; code: number | null }> {
+  function run(lines: string[], expected: number, file = join(dir, 'none.json')): Promise<{ out: any[]; code: number | null }> {
     const info = bridge.info();
-    const child = spawn(info.command, info.args, { env: { ...process.env, ...info.env, VEXLO_MCP_FILE: join(dir, 'none.json') } });
+    const child = spawn(info.command, info.args, { env: { ...process.env, ...info.env, VEXLO_MCP_FILE: file } });
     const out: any[] = [];
     createInterface({ input: child.stdout }).on('line', (line) => out.push(JSON.parse(line)));
     // Input stays open until the answers came, then closes: the server must then exit by itself.
@@ -178,6 +179,41 @@ describe('the protocol itself', () => {
     // Six requests with an id answered, plus the two errors without one; the notifications got nothing.
     expect(out).toHaveLength(8);
   }, 30_000);
+});
+
+describe('hostile input', () => {
+  it('answers nested, over-long and non-object lines with errors and goes on answering', async () => {
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    const { out, code } = await (async () => {
+      const info = bridge.info();
+      const child = spawn(info.command, info.args, { env: { ...process.env, ...info.env, VEXLO_MCP_FILE: bridge.file } });
+      const out: any[] = [];
+      createInterface({ input: child.stdout }).on('line', (line) => out.push(JSON.parse(line)));
+      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      // Tool arguments nested far deeper than any tool takes, sent towards the running app.
+      child.stdin.write(`{"jsonrpc":"2.0","id":1,"method":"tools/call","params":{"name":"seek","arguments":{"time":${deep}}}}\n`);
+      // One line longer than the server reads, written in pieces as a pipe delivers it.
+      for (let i = 0; i <= MAX_INPUT_LINE; i += 1 << 20) child.stdin.write('x'.repeat(1 << 20));
+      child.stdin.write('\n5\n"text"\nnull\n');
+      child.stdin.write(JSON.stringify({ jsonrpc: '2.0', id: 2, method: 'ping' }) + '\n');
+      for (let i = 0; i < 500 && out.length < 5; i++) await new Promise((r) => setTimeout(r, 20));
+      child.stdin.end();
+      return { out, code: await exited };
+    })();
+    expect(out).toEqual([
+      { jsonrpc: '2.0', id: null, error: { code: -32600, message: TOO_DEEP } },
+      { jsonrpc: '2.0', id: null, error: { code: -32600, message: TOO_LONG } },
+      ...Array.from({ length: 3 }, () => ({ jsonrpc: '2.0', id: null, error: { code: -32600, message: NOT_OBJECT } })),
+      { jsonrpc: '2.0', id: 2, result: {} },
+    ]);
+    expect(code).toBe(0);
+  }, 30_000);
+
+  it('passes the listener\'s too-large answer on for a call over its line limit', async () => {
+    const result = textOf(await client.callTool({ name: 'add_text', arguments: { text: 'x'.repeat(1_100_000) } }));
+    expect(result).toEqual({ text: TOO_LARGE, isError: true });
+    await client.ping();
+  });
 });
 
 describe('asking the app', () => {

@@ -14,13 +14,20 @@ import { readFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 /** Protocol versions accepted, newest first; an unknown request gets the second. */
 export const PROTOCOLS = ['2025-11-25', '2025-06-18', '2025-03-26', '2024-11-05'];
 /** Longest wait for the app's answer to one call. */
 export const CALL_TIMEOUT = 15 * 60 * 1000;
+/** Longest input line read; a longer one is dropped whole and answered with an error. */
+export const MAX_INPUT_LINE = 4 * 1024 * 1024;
+/** Deepest nesting of arrays and objects a message may have. */
+export const MAX_DEPTH = 64;
+
+export const TOO_LONG = `Message too long: a line may hold at most ${MAX_INPUT_LINE} characters.`;
+export const TOO_DEEP = `Message nested too deeply: at most ${MAX_DEPTH} levels of arrays and objects.`;
+export const NOT_OBJECT = 'Invalid request: a message must be a JSON object.';
 
 export const NOT_RUNNING =
   'Vexlo is not running, or "Claude (MCP)" is off. Open Vexlo, then Settings → Claude (MCP) and turn it on.';
@@ -64,6 +71,7 @@ export async function ask(name: string, args: unknown, timeout = CALL_TIMEOUT): 
   // A file without a usable port is as good as none.
   const port = Number(connection.port);
   if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Unavailable(NOT_RUNNING);
+  const request = JSON.stringify({ name, args });
   return new Promise((resolvePromise, reject) => {
     let settled = false;
     let text = '';
@@ -79,7 +87,8 @@ export async function ask(name: string, args: unknown, timeout = CALL_TIMEOUT): 
     }
     socket.setEncoding('utf8');
     socket.on('connect', () => {
-      socket.write(JSON.stringify({ token: connection.token, name, args }) + '\n');
+      // The token goes first on a short line of its own, then the request.
+      socket.write(JSON.stringify({ token: connection.token }) + '\n' + request + '\n');
     });
     socket.on('data', (chunk: string) => {
       text += chunk;
@@ -96,6 +105,54 @@ export async function ask(name: string, args: unknown, timeout = CALL_TIMEOUT): 
   });
 }
 
+/**
+ * The deepest nesting of arrays and objects in a JSON text, counted without parsing it, so that
+ * a hostile message is refused before anything recurses over it.
+ */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) deepest = Math.max(deepest, ++depth);
+    else if (c === 93 || c === 125) depth--;
+  }
+  return deepest;
+}
+
+/**
+ * Splits a text stream into lines, dropping any line longer than `max` characters: the part
+ * read so far is forgotten at once and the rest is skipped up to its line feed.
+ */
+export function lineReader(max: number, onLine: (line: string) => void, onTooLong: () => void) {
+  let buffer = '';
+  let skipping = false;
+  return (chunk: string) => {
+    let from = 0;
+    for (;;) {
+      const end = chunk.indexOf('\n', from);
+      if (end < 0) break;
+      if (skipping) skipping = false;
+      else if (buffer.length + end - from > max) onTooLong();
+      else onLine((buffer + chunk.slice(from, end)).replace(/\r$/, ''));
+      buffer = '';
+      from = end + 1;
+    }
+    if (skipping) return;
+    buffer += chunk.slice(from);
+    if (buffer.length > max) {
+      buffer = '';
+      skipping = true;
+      onTooLong();
+    }
+  };
+}
+
 type ToolList = Array<{ name: string }>;
 
 interface Message {
@@ -106,8 +163,15 @@ interface Message {
 
 /** The server proper, given its tool list, version and how to write a line. */
 export function createServer(tools: ToolList, version: string, write: (line: string) => void, askApp = ask) {
-  const answer = (id: unknown, body: { result: unknown } | { error: { code: number; message: string } }) =>
-    write(JSON.stringify({ jsonrpc: '2.0', id, ...body }) + '\n');
+  const answer = (id: unknown, body: { result: unknown } | { error: { code: number; message: string } }) => {
+    let text: string;
+    try {
+      text = JSON.stringify({ jsonrpc: '2.0', id, ...body });
+    } catch (error) {
+      text = JSON.stringify({ jsonrpc: '2.0', id: null, error: { code: -32603, message: error instanceof Error ? error.message : String(error) } });
+    }
+    write(text + '\n');
+  };
 
   const textResult = (text: string, isError = false) => {
     const result: Record<string, unknown> = { content: [{ type: 'text', text }] };
@@ -167,6 +231,14 @@ export function createServer(tools: ToolList, version: string, write: (line: str
   /** One input line. */
   function line(text: string): void {
     if (text.trim() === '') return;
+    if (text.length > MAX_INPUT_LINE) {
+      tooLong();
+      return;
+    }
+    if (nestingDepth(text) > MAX_DEPTH) {
+      answer(null, { error: { code: -32600, message: TOO_DEEP } });
+      return;
+    }
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -178,7 +250,11 @@ export function createServer(tools: ToolList, version: string, write: (line: str
       answer(null, { error: { code: -32600, message: 'Batches are not supported' } });
       return;
     }
-    const msg = (message && typeof message === 'object' ? message : {}) as Message;
+    if (!message || typeof message !== 'object') {
+      answer(null, { error: { code: -32600, message: NOT_OBJECT } });
+      return;
+    }
+    const msg = message as Message;
     handle(msg).catch((error) => {
       if (msg.id !== undefined && msg.id !== null) {
         answer(msg.id, { error: { code: -32603, message: error instanceof Error ? error.message : String(error) } });
@@ -186,7 +262,12 @@ export function createServer(tools: ToolList, version: string, write: (line: str
     });
   }
 
-  return { line, handle };
+  /** A line that was too long to read: answered, never parsed. */
+  function tooLong(): void {
+    answer(null, { error: { code: -32600, message: TOO_LONG } });
+  }
+
+  return { line, tooLong, handle };
 }
 
 /** Reads standard input line by line until it ends, then exits at once. */
@@ -199,9 +280,15 @@ function main(): void {
     /* no manifest beside the app */
   }
   const server = createServer(tools, version, (text) => process.stdout.write(text));
-  const input = createInterface({ input: process.stdin, crlfDelay: Infinity });
-  input.on('line', (text) => server.line(text));
-  input.on('close', () => process.exit(0));
+  // Whatever a client sends, the server keeps answering: a failure in one message's handling
+  // is reported on standard error and the loop goes on.
+  process.on('uncaughtException', (error) => process.stderr.write(`vexlo mcp-server: ${error.stack ?? error}\n`));
+  process.on('unhandledRejection', (error) => process.stderr.write(`vexlo mcp-server: ${String(error)}\n`));
+  process.stdout.on('error', () => process.exit(0));
+  process.stdin.setEncoding('utf8');
+  process.stdin.on('data', lineReader(MAX_INPUT_LINE, server.line, server.tooLong));
+  process.stdin.on('end', () => process.exit(0));
+  process.stdin.on('close', () => process.exit(0));
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

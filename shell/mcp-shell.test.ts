@@ -20,7 +20,7 @@ const pageFile = join(dir, 'index.html');
 writeFileSync(
   pageFile,
   `<!doctype html><html><head><title>Vexlo</title></head><body><script>
-     window.vexlo.onMcpCall((call) => window.vexlo.mcpReply(call.id,
+     window.vexlo.onMcpCall((call) => call.name === 'export' ? (window.heldCall = call.id) : window.vexlo.mcpReply(call.id,
        call.name === 'undo' ? 'not a reply' : { ok: true, result: { heard: call.name, args: call.args } }));
    </script></body></html>`,
 );
@@ -57,6 +57,14 @@ it('carries a tool call from an MCP client through the listener to the page and 
     expect(result.isError).toBeUndefined();
     expect(JSON.parse(result.content[0].text)).toEqual({ heard: 'seek', args: { time: 1.5 } });
     expect(await client.callTool({ name: 'undo', arguments: {} })).toEqual({ content: [{ type: 'text', text: 'Empty answer.' }], isError: true });
+
+    // A call the page holds is answered at once when the page reloads under it.
+    const held = client.callTool({ name: 'export', arguments: {} });
+    await page().waitForFunction(() => (window as unknown as { heldCall?: number }).heldCall !== undefined);
+    await page().reload();
+    expect(await held).toEqual({ content: [{ type: 'text', text: 'The Vexlo window is not open.' }], isError: true });
+    // The reloaded page answers again.
+    expect((await client.callTool({ name: 'seek', arguments: { time: 2 } })).isError).toBeUndefined();
 
     // Switched off from the page: the file goes and the client is told how to switch it on.
     const off: McpInfo = await page().evaluate(() => (window as unknown as W).vexlo.mcpEnable(false));

@@ -5,12 +5,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ToolReply } from '../src/desktop/types';
 import { ChannelHub } from './hub';
-import { McpBridge, mcpSnippets, NO_ANSWER, OFF, PICTURE_TYPES, TURNED_OFF, tokenMatches } from './mcp';
+import { MAX_CALLS, MAX_PENDING, MAX_TOKEN_LINE, McpBridge, mcpSnippets, NO_ANSWER, NO_WINDOW, OFF, PICTURE_TYPES, TOO_LARGE, TOO_MANY, TURNED_OFF, tokenMatches } from './mcp';
 import type { PlatformWindow, Sender } from './platform/types';
 
 /** A window stand-in: records what the shell pushes to it. */
 function fakeWindow(id: number) {
   const pushed: Array<{ channel: string; value: any }> = [];
+  const gone: Array<() => void> = [];
   let destroyed = false;
   const window = {
     id,
@@ -18,8 +19,11 @@ function fakeWindow(id: number) {
     isDestroyed: () => destroyed,
     isClosing: () => destroyed,
     push: (channel: string, value: unknown) => void pushed.push({ channel, value }),
+    onPageGone: (listener: () => void) => void gone.push(listener),
   } as unknown as PlatformWindow;
-  return { window, pushed, destroy: () => void (destroyed = true) };
+  /** The page reloads: the window stays, its page is a new one. */
+  const reload = () => gone.forEach((listener) => listener());
+  return { window, pushed, reload, destroy: () => void (destroyed = true) };
 }
 
 let dir: string;
@@ -39,6 +43,11 @@ async function reply(sender: Sender, id: number, value: unknown) {
 function connection() {
   return JSON.parse(readFileSync(bridge.file, 'utf8')) as { port: number; token: string; pid: number };
 }
+
+/** The token line a client sends first. */
+const tokenLine = (token = connection().token) => JSON.stringify({ token }) + '\n';
+/** A proven request: the token line, then the call. */
+const callText = (name: string, args?: unknown) => tokenLine() + JSON.stringify({ name, args }) + '\n';
 
 /** Sends raw text on one loopback connection; resolves with all text received before it closed. */
 function rawCall(text: string | string[], port = connection().port): Promise<string> {
@@ -79,6 +88,7 @@ beforeEach(() => {
     userData: join(dir, 'data'),
     folders: { videos: join(dir, 'Videos'), downloads: join(dir, 'Downloads') },
     callTimeout: 400,
+    tokenWait: 1500,
   });
   mkdirSync(join(dir, 'data'));
   writeFileSync(join(dir, 'data', 'mcp.json'), '{"port":1,"token":"stale","pid":1}');
@@ -133,34 +143,95 @@ describe('calls over the loopback connection', () => {
   });
 
   it('forwards a call split over several reads and answers once with the reply', async () => {
-    const { token } = connection();
-    const line = JSON.stringify({ token, name: 'seek', args: { time: 2 } }) + '\n';
-    const answered = rawCall([line.slice(0, 10), line.slice(10)]);
+    const text = callText('seek', { time: 2 });
+    const answered = rawCall([text.slice(0, 10), text.slice(10, 90), text.slice(90)]);
     await answerNext({ ok: true, result: { playhead: 2 } });
     expect(JSON.parse(await answered)).toEqual({ ok: true, result: { playhead: 2 } });
     expect(main.pushed[0]).toEqual({ channel: 'vexlo:mcp-call', value: { id: 1, name: 'seek', args: { time: 2 } } });
   });
 
   it.each([
-    ['a token with one character changed', (t: string) => (t[0] === 'a' ? 'b' : 'a') + t.slice(1)],
-    ['a token of another length', (t: string) => t.slice(1)],
-    ['no token', () => undefined],
-  ])('refuses %s without an answer', async (_label, change) => {
+    ['a token with one character changed', (t: string) => JSON.stringify({ token: (t[0] === 'a' ? 'b' : 'a') + t.slice(1) })],
+    ['a token of another length', (t: string) => JSON.stringify({ token: t.slice(1) })],
+    ['no token', () => '{}'],
+    ['the token in the old one-line form', (t: string) => JSON.stringify({ token: t, name: 'seek' })],
+  ])('refuses %s without an answer', async (_label, line) => {
     const { token } = connection();
-    expect(await rawCall(JSON.stringify({ token: change(token), name: 'seek' }) + '\n')).toBe('');
+    expect(await rawCall(line(token) + '\n' + JSON.stringify({ name: 'seek' }) + '\n')).toBe('');
     expect(main.pushed).toEqual([]);
   });
 
   it.each([
-    ['bad JSON', '{nope\n'],
-    ['a list', '[1]\n'],
-    ['a name that is not text', () => JSON.stringify({ token: connection().token, name: 3 }) + '\n'],
+    ['bad JSON', () => tokenLine() + '{nope\n'],
+    ['a list', () => tokenLine() + '[1]\n'],
+    ['a name that is not text', () => tokenLine() + JSON.stringify({ name: 3 }) + '\n'],
+    ['a token line that is not JSON', () => 'hello\n'],
   ])('closes on %s', async (_label, text) => {
-    expect(await rawCall(typeof text === 'function' ? text() : text)).toBe('');
+    expect(await rawCall(text())).toBe('');
   });
 
-  it('closes a connection whose text passes the line limit before a line feed', async () => {
-    expect(await rawCall(['x'.repeat(600_000), 'x'.repeat(600_000)])).toBe('');
+  it('closes a tokenless connection once it passes the short token line limit', async () => {
+    const socket = connect({ host: '127.0.0.1', port: connection().port });
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.on('connect', resolve));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write('x'.repeat(MAX_TOKEN_LINE + 1));
+    // Closed on the size alone, long before the token wait runs out.
+    const outcome = await Promise.race([closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 1200))]);
+    expect(outcome).toBe('closed');
+  });
+
+  it('answers a proven request over the line limit with the too-large text', async () => {
+    const answered = await rawCall([tokenLine(), 'x'.repeat(600_000), 'x'.repeat(600_000)]);
+    expect(JSON.parse(answered)).toEqual({ ok: false, error: TOO_LARGE });
+    expect(main.pushed).toEqual([]);
+  });
+
+  it('answers a valid call promptly beside a slow client and a flood of tokenless connections', async () => {
+    const port = connection().port;
+    const events: string[] = [];
+    // A flood: more tokenless connections than the listener keeps, each sending text without a line feed.
+    const flood = Array.from({ length: MAX_PENDING + 100 }, () => {
+      const socket = connect({ host: '127.0.0.1', port });
+      socket.on('error', () => undefined);
+      socket.on('connect', () => socket.write('y'.repeat(900)));
+      return new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    // A slow client: one byte every 50 ms, never a line feed.
+    const slow = connect({ host: '127.0.0.1', port });
+    slow.on('error', () => undefined);
+    const drip = setInterval(() => slow.writable && slow.write('{'), 50);
+    const slowClosed = new Promise<void>((resolve) => slow.on('close', () => (events.push('slow closed'), resolve())));
+    await new Promise((r) => setTimeout(r, 100));
+    const answered = rawCall(callText('get_project'));
+    await answerNext({ ok: true, result: { fine: true } });
+    expect(JSON.parse(await answered)).toEqual({ ok: true, result: { fine: true } });
+    events.push('answered');
+    // Every unproven connection is closed: the oldest crowded out, the rest at the token wait.
+    await Promise.all([slowClosed, ...flood]);
+    clearInterval(drip);
+    expect(events).toEqual(['answered', 'slow closed']);
+  });
+
+  it('answers calls beyond the cap of open calls with the too-many text', async () => {
+    const waiting = Array.from({ length: MAX_CALLS }, () => rawCall(callText('seek', { time: 1 })));
+    for (let i = 0; i < 400 && main.pushed.length < MAX_CALLS; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(main.pushed).toHaveLength(MAX_CALLS);
+    expect(JSON.parse(await rawCall(callText('seek', { time: 1 })))).toEqual({ ok: false, error: TOO_MANY });
+    await bridge.stop();
+    for (const answer of await Promise.all(waiting)) expect(JSON.parse(answer)).toEqual({ ok: false, error: TURNED_OFF });
+  });
+
+  it('answers a waiting call at once when the main window\'s page goes', async () => {
+    const waiting = rawCall(callText('seek', { time: 1 }));
+    for (let i = 0; i < 200 && main.pushed.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    main.reload();
+    expect(JSON.parse(await waiting)).toEqual({ ok: false, error: NO_WINDOW });
+    // The new page's calls are waited for again.
+    const next = bridge.dispatch('seek', {});
+    await answerNext({ ok: true, result: {} }, 1);
+    expect(await next).toEqual({ ok: true, result: {} });
   });
 
   it('answers a missing window, a time-out, an empty reply and the turn-off', async () => {

@@ -24,6 +24,14 @@ import { openFreeFile, splitFileName } from './platform/free-file';
 export const CALL_TIMEOUT = 15 * 60 * 1000;
 /** Longest request text a connection may buffer. */
 export const MAX_LINE = 1_048_576;
+/** How long a new connection has to present its token line. */
+export const TOKEN_WAIT = 5000;
+/** Longest token line: the token line is short, so nothing more is buffered before it. */
+export const MAX_TOKEN_LINE = 1024;
+/** Most connections waiting for their token at once; a new one closes the oldest. */
+export const MAX_PENDING = 128;
+/** Most proven connections open at once (calls waiting for their answer among them). */
+export const MAX_CALLS = 64;
 /** Largest picture file read for the assistant. */
 export const MAX_IMAGE = 20 * 1024 * 1024;
 /** Picture extensions and the MIME type sent with their bytes. */
@@ -46,6 +54,8 @@ export const NO_WINDOW = 'The Vexlo window is not open.';
 export const NO_ANSWER = 'Vexlo did not answer in time.';
 export const EMPTY_ANSWER = 'Empty answer.';
 export const PICTURE_TYPES = 'Only PNG, JPEG, WebP, GIF and SVG pictures can be added.';
+export const TOO_LARGE = 'The request is too large for Vexlo: a call may carry at most 1 MB of arguments. Send smaller arguments.';
+export const TOO_MANY = 'Too many calls are waiting in Vexlo. Wait for the running ones to answer, then try again.';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -80,6 +90,8 @@ export interface McpOptions {
   command?: string;
   /** Call time limit; default `CALL_TIMEOUT` (tests shorten it). */
   callTimeout?: number;
+  /** Time a new connection has for its token line; default `TOKEN_WAIT` (tests shorten it). */
+  tokenWait?: number;
 }
 
 interface OpenSave {
@@ -124,7 +136,13 @@ export class McpBridge {
   private token = '';
   private port = 0;
   private nextId = 1;
-  private readonly waiting = new Map<number, (reply: ToolReply) => void>();
+  private readonly waiting = new Map<number, { window: PlatformWindow; deliver: (reply: ToolReply) => void }>();
+  /** Windows whose page loss answers their waiting calls. */
+  private readonly watched = new WeakSet<PlatformWindow>();
+  /** Connections that have not shown their token yet, oldest first. */
+  private readonly pending = new Set<Socket>();
+  /** Proven connections still open. */
+  private proven = 0;
   private readonly saves = new Map<string, OpenSave>();
   readonly file: string;
 
@@ -264,31 +282,65 @@ export class McpBridge {
     await unlink(this.file).catch(() => undefined);
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
-    for (const deliver of waiting) deliver({ ok: false, error: TURNED_OFF });
+    for (const { deliver } of waiting) deliver({ ok: false, error: TURNED_OFF });
+    for (const socket of this.pending) socket.destroy();
+    this.pending.clear();
     const saves = [...this.saves.values()];
     this.saves.clear();
     for (const save of saves) await save.file.close().catch(() => undefined);
   }
 
-  /** One connection: one request line in, one answer line out, then closed. */
+  /**
+   * One connection: a token line, then one request line in, one answer line out, then closed.
+   * Until the token is proven only a short line is buffered and only for `TOKEN_WAIT`, and at
+   * most `MAX_PENDING` such connections are kept, so unproven peers cannot hold memory or
+   * crowd out a real call. A proven connection keeps the idle limit of a call.
+   */
   private connection(socket: Socket): void {
     socket.setEncoding('utf8');
-    socket.setTimeout((this.options.callTimeout ?? CALL_TIMEOUT) + 5000, () => socket.destroy());
     socket.on('error', () => socket.destroy());
+    if (this.pending.size >= MAX_PENDING) {
+      const oldest = this.pending.values().next().value as Socket;
+      this.pending.delete(oldest);
+      oldest.destroy();
+    }
+    this.pending.add(socket);
+    const deadline = setTimeout(() => socket.destroy(), this.options.tokenWait ?? TOKEN_WAIT);
+    let stage: 'token' | 'request' | 'done' = 'token';
     let buffer = '';
-    let taken = false;
-    socket.on('data', (chunk: string) => {
-      if (taken) return;
-      buffer += chunk;
-      if (buffer.length > MAX_LINE) {
-        socket.destroy();
-        return;
+    socket.on('close', () => {
+      clearTimeout(deadline);
+      if (this.pending.delete(socket)) return;
+      if (stage !== 'token') this.proven--;
+    });
+    const answer = (reply: ToolReply) => {
+      if (socket.destroyed || !socket.writable) return;
+      let line: string;
+      try {
+        line = JSON.stringify(reply) + '\n';
+      } catch {
+        line = JSON.stringify({ ok: false, error: EMPTY_ANSWER }) + '\n';
       }
-      const end = buffer.indexOf('\n');
-      if (end < 0) return;
-      taken = true;
-      const line = buffer.slice(0, end);
-      buffer = '';
+      socket.end(line);
+      // Whatever the peer still sends is read and dropped, so the answer is not lost to a reset.
+      socket.setTimeout(5000, () => socket.destroy());
+    };
+    const prove = (line: string): boolean => {
+      let value: unknown;
+      try {
+        value = JSON.parse(line);
+      } catch {
+        return false;
+      }
+      // The token line holds the token alone; a request in the one-line form is refused.
+      if (!isObject(value) || Object.keys(value).length !== 1 || !tokenMatches(value.token, this.token)) return false;
+      clearTimeout(deadline);
+      this.pending.delete(socket);
+      this.proven++;
+      socket.setTimeout((this.options.callTimeout ?? CALL_TIMEOUT) + 5000, () => socket.destroy());
+      return true;
+    };
+    const take = (line: string) => {
       let request: unknown;
       try {
         request = JSON.parse(line);
@@ -296,13 +348,45 @@ export class McpBridge {
         socket.destroy();
         return;
       }
-      if (!isObject(request) || typeof request.name !== 'string' || !tokenMatches(request.token, this.token)) {
+      if (!isObject(request) || typeof request.name !== 'string') {
         socket.destroy();
         return;
       }
-      void this.dispatch(request.name, request.args).then((reply) => {
-        if (!socket.destroyed && socket.writable) socket.end(JSON.stringify(reply) + '\n');
-      });
+      if (this.proven > MAX_CALLS) {
+        answer({ ok: false, error: TOO_MANY });
+        return;
+      }
+      void this.dispatch(request.name, request.args).then(answer);
+    };
+    socket.on('data', (chunk: string) => {
+      if (stage === 'done') return;
+      buffer += chunk;
+      if (stage === 'token') {
+        const end = buffer.indexOf('\n');
+        if (end < 0 ? buffer.length > MAX_TOKEN_LINE : end > MAX_TOKEN_LINE) {
+          socket.destroy();
+          return;
+        }
+        if (end < 0) return;
+        if (!prove(buffer.slice(0, end))) {
+          socket.destroy();
+          return;
+        }
+        stage = 'request';
+        buffer = buffer.slice(end + 1);
+      }
+      const end = buffer.indexOf('\n');
+      if (end < 0 ? buffer.length > MAX_LINE : end > MAX_LINE) {
+        stage = 'done';
+        buffer = '';
+        answer({ ok: false, error: TOO_LARGE });
+        return;
+      }
+      if (end < 0) return;
+      stage = 'done';
+      const line = buffer.slice(0, end);
+      buffer = '';
+      take(line);
     });
   }
 
@@ -316,11 +400,28 @@ export class McpBridge {
         this.waiting.delete(id);
         resolve({ ok: false, error: NO_ANSWER });
       }, this.options.callTimeout ?? CALL_TIMEOUT);
-      this.waiting.set(id, (reply) => {
-        clearTimeout(timer);
-        resolve(reply);
+      this.waiting.set(id, {
+        window: main,
+        deliver: (reply) => {
+          clearTimeout(timer);
+          resolve(reply);
+        },
       });
+      this.watch(main);
       this.options.send(main, 'vexlo:mcp-call', { id, name, args });
+    });
+  }
+
+  /** Answers the calls waiting on a window at once when its page reloads, crashes or closes. */
+  private watch(window: PlatformWindow): void {
+    if (this.watched.has(window)) return;
+    this.watched.add(window);
+    window.onPageGone(() => {
+      for (const [id, entry] of this.waiting) {
+        if (entry.window !== window) continue;
+        this.waiting.delete(id);
+        entry.deliver({ ok: false, error: NO_WINDOW });
+      }
     });
   }
 
@@ -330,7 +431,7 @@ export class McpBridge {
     const waiting = this.waiting.get(id);
     if (!waiting) return;
     this.waiting.delete(id);
-    waiting(isObject(reply) ? (reply as ToolReply) : { ok: false, error: EMPTY_ANSWER });
+    waiting.deliver(isObject(reply) ? (reply as ToolReply) : { ok: false, error: EMPTY_ANSWER });
   }
 
   /** Reads a picture that the assistant names. */

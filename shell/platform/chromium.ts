@@ -88,6 +88,8 @@ class ChromiumWindow implements PlatformWindow {
   private closing = false;
   private destroyed = false;
   private closedListeners: Array<() => void> = [];
+  private goneListeners: Array<() => void> = [];
+  private opened = false;
   private cdp: Promise<CDPSession> | null = null;
   private loadedOnce: Promise<void>;
   private markLoaded!: () => void;
@@ -102,13 +104,25 @@ class ChromiumWindow implements PlatformWindow {
     page.once('close', () => {
       this.closing = true;
       this.destroyed = true;
+      this.pageGone();
       for (const listener of this.closedListeners.splice(0)) listener();
     });
+    page.on('crash', () => this.pageGone());
+    // A new document in the main frame (a reload or a navigation) replaces the page that was
+    // there; the first load of the window's own address does not count.
+    page.on('domcontentloaded', () => {
+      if (this.opened) this.pageGone();
+    });
+  }
+
+  private pageGone(): void {
+    for (const listener of [...this.goneListeners]) listener();
   }
 
   /** Navigates to the window's address; resolves after its load event. */
   async open(): Promise<void> {
     await this.page.goto(this.url, { waitUntil: 'load' });
+    this.opened = true;
     this.markLoaded();
   }
 
@@ -196,6 +210,9 @@ class ChromiumWindow implements PlatformWindow {
   onClosed(listener: () => void): void {
     if (this.isDestroyed()) queueMicrotask(listener);
     else this.closedListeners.push(listener);
+  }
+  onPageGone(listener: () => void): void {
+    this.goneListeners.push(listener);
   }
 }
 

@@ -73,6 +73,11 @@ export interface PlatformWindow {
   /** Resolves once the page has finished loading. */
   loaded(): Promise<void>;
   onClosed(listener: () => void): void;
+  /**
+   * Called each time the page the window showed is gone: it reloaded or navigated to a new
+   * document, crashed, or the window closed. Fragment changes of the same document do not count.
+   */
+  onPageGone(listener: () => void): void;
 }
 
 /** Who sent a message: the window, and whether the sender is that window's app page. */
