@@ -75,6 +75,15 @@ describe('timeline tools', () => {
     expect(state().past).toHaveLength(0);
   });
 
+  it('a cut_range refused after its splits leaves the project as it was', async () => {
+    const before = current();
+    // The split at 1.06 s is made, the one at 1 s is skipped as too close to it, and then
+    // nothing lies inside the range.
+    expect(await refusal('cut_range', { start: 1, end: 1.06 })).toBe('Nothing to cut: the range is too close to existing cuts.');
+    expect(current()).toBe(before);
+    expect(state().past).toHaveLength(0);
+  });
+
   it('split_at, trims and speed answer the new layout or refuse near edges', async () => {
     expect((await ok('split_at', { time: 4 })).clips.map((c: any) => c.end)).toEqual([4, 10]);
     expect(state().selection?.kind).toBe('clip');
@@ -168,10 +177,24 @@ describe('overlay tools', () => {
     expect(await ok('update_zoom', { id: 'z2', start: 0, end: 10 })).toEqual({ updated: 'z2', start: 2, end: 10 });
   });
 
-  it('auto_zoom refuses without clicks', async () => {
+  it.each([
+    ['without cursor data', {}],
+    [
+      'when every click lies in a cut-away part, keeping the zooms it would have replaced',
+      {
+        clips: [clip('c1', 0, 5)],
+        zooms: [zoom('z1', 1, 2)],
+        cursorTrack: { samples: [{ t: 0, x: 0.5, y: 0.5 }, { t: 9, x: 0.2, y: 0.2 }], clicks: [{ t: 8, x: 0.2, y: 0.2 }] },
+      },
+    ],
+  ])('auto_zoom refuses %s and changes nothing', async (_label, over) => {
+    openProject(project(over as Partial<Project>));
+    const before = current();
     expect(await refusal('auto_zoom')).toBe(
       'This project has no recorded clicks to zoom on (cursor data comes from recordings made with Vexlo). Use add_zoom instead.',
     );
+    expect(current()).toBe(before);
+    expect(state().past).toHaveLength(0);
   });
 
   it('effects keep their scope: a vignette stays full-frame, a blur with a region is not', async () => {

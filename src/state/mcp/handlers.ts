@@ -333,12 +333,16 @@ const overlays = {
 
   auto_zoom: async () => {
     requireProject();
-    const zooms = await asOneUndoStep(() => autoZoomProject());
-    if (zooms === 0) {
-      throw new ToolError(
-        'This project has no recorded clicks to zoom on (cursor data comes from recordings made with Vexlo). Use add_zoom instead.',
-      );
-    }
+    // Refused inside the step, so that zooms already replaced by none are put back.
+    const zooms = await asOneUndoStep(() => {
+      const made = autoZoomProject();
+      if (made === 0) {
+        throw new ToolError(
+          'This project has no recorded clicks to zoom on (cursor data comes from recordings made with Vexlo). Use add_zoom instead.',
+        );
+      }
+      return made;
+    });
     return { zooms };
   },
 

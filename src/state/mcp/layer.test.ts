@@ -202,8 +202,12 @@ describe('one undo step per call', () => {
     expect(state().project.name).toBe('Demo');
   });
 
-  it('keeps the commits made before a failure', async () => {
-    await expect(asOneUndoStep(() => { splitAt(3); throw new Error('stop'); })).rejects.toThrow('stop');
-    expect(state().past).toHaveLength(1);
+  it('puts the project, its history and the selection back on a failure', async () => {
+    const before = state();
+    await expect(asOneUndoStep(() => { splitAt(3); splitAt(6); throw new Error('stop'); })).rejects.toThrow('stop');
+    expect(state().project).toBe(before.project);
+    expect(state().past).toBe(before.past);
+    expect(state().future).toBe(before.future);
+    expect(state().selection).toBe(before.selection);
   });
 });

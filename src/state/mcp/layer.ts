@@ -147,11 +147,18 @@ export function fitRange(
 
 /**
  * Runs fn so that all the commits it makes form one undo step: afterwards the history is cut
- * right after the project value from before the call. When fn throws, nothing is cut.
+ * right after the project value from before the call. When fn throws, the call applies
+ * nothing: the project, its history and the selection are put back as they were before.
  */
 export async function asOneUndoStep<T>(fn: () => T | Promise<T>): Promise<T> {
-  const before = currentProject();
-  const result = await fn();
+  const { project: before, past: pastBefore, future: futureBefore, selection } = useEditor.getState();
+  let result: T;
+  try {
+    result = await fn();
+  } catch (error) {
+    if (currentProject() !== before) useEditor.setState({ project: before, past: pastBefore, future: futureBefore, selection });
+    throw error;
+  }
   const { past } = useEditor.getState();
   const at = past.lastIndexOf(before);
   if (at >= 0 && at < past.length - 1) useEditor.setState({ past: past.slice(0, at + 1) });
