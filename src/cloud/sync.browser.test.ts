@@ -13,11 +13,25 @@ import { dbPut, runDbRequest, STORES } from '../library/library-db';
 import { resetLibraryForTests, upsertEntry, useLibrary, type ExportRecord, type LibraryEntry } from '../library/library-store';
 import { setServiceOriginForTests } from './config';
 import { ApiError, setToken, uploadAvatar, uploadVideo, useAuth, type User } from './service';
-import { EXPORT_NOT_IN_LIBRARY, EXPORT_NOT_STORED, SYNC_NOTICE, ensureUploaded, resetSyncForTests, shareLink, startCloudSync, syncExports } from './sync';
+import {
+  EXPORT_NOT_IN_LIBRARY,
+  EXPORT_NOT_STORED,
+  RETRY_BASE_MS,
+  RETRY_MAX_MS,
+  SYNC_NOTICE,
+  ensureUploaded,
+  resetSyncForTests,
+  retryDelay,
+  shareLink,
+  startCloudSync,
+  syncExports,
+} from './sync';
 
 const STUB = 'sync';
 const stub = (method: Parameters<typeof commands.cloudStub>[1], ...args: unknown[]) => commands.cloudStub(STUB, method, ...args);
 let origin = '';
+/** The sync's clock, moved by the tests. */
+let now = 0;
 
 const toasts = () => useToasts.getState().toasts.map((t) => t.message);
 const requests = async (prefix = '/api/videos') =>
@@ -67,7 +81,8 @@ beforeEach(async () => {
   for (const store of STORES) await runDbRequest(store, 'readwrite', (s) => s.clear());
   resetLibraryForTests();
   useLibrary.setState({ loaded: true });
-  resetSyncForTests();
+  now = 1_000_000;
+  resetSyncForTests(() => now);
   useToasts.setState({ toasts: [] });
   setSettings({ syncExports: true });
   setToken(null);
@@ -127,6 +142,73 @@ describe('syncExports', () => {
     expect(record('p', 'x1').cloud === undefined).toBe(!goesOn);
   });
 
+});
+
+describe('retries of a failing upload', () => {
+  const FILE = 100_000;
+  const sent = async () => {
+    const log = (await stub('log', '')) as { method: string; path: string; bytes: number }[];
+    return {
+      created: log.filter((r) => r.method === 'POST' && r.path === '/api/videos').length,
+      puts: log.filter((r) => r.method === 'PUT').length,
+      bytes: log.filter((r) => r.method === 'PUT').reduce((n, r) => n + r.bytes, 0),
+      completes: log.filter((r) => r.path.endsWith('/complete')).length,
+    };
+  };
+
+  it('waits longer after each failure, up to a cap', () => {
+    expect([1, 2, 3].map(retryDelay)).toEqual([RETRY_BASE_MS, 2 * RETRY_BASE_MS, 4 * RETRY_BASE_MS]);
+    expect(retryDelay(40)).toBe(RETRY_MAX_MS);
+  });
+
+  it('a failing PUT is not tried again by every pass, and its retries reuse the one cloud video', async () => {
+    await addEntry('p', 1, [exp('f1', { size: FILE })], ['f1'], FILE);
+    await signInStub();
+    await stub('script', { method: 'PUT', path: '/upload/*', status: 500, times: 3 });
+    // Autosaves start a pass each: ten of them within the first wait send the file once.
+    for (let i = 0; i < 10; i += 1) await syncExports();
+    expect(await sent()).toEqual({ created: 1, puts: 1, bytes: FILE, completes: 0 });
+    now += RETRY_BASE_MS;
+    await syncExports();
+    now += RETRY_BASE_MS; // less than the doubled wait
+    await syncExports();
+    expect(await sent()).toEqual({ created: 1, puts: 2, bytes: 2 * FILE, completes: 0 });
+    now += RETRY_BASE_MS;
+    await syncExports();
+    now += RETRY_MAX_MS;
+    await syncExports();
+    expect(await sent()).toEqual({ created: 1, puts: 4, bytes: 4 * FILE, completes: 1 });
+    expect(record('p', 'f1').cloud).toMatch(/^vid_/);
+    expect(await commands.cloudVideos(STUB)).toHaveLength(1);
+  });
+
+  it('a failing complete step is retried alone, without sending the file again', async () => {
+    await addEntry('p', 1, [exp('c1', { size: FILE })], ['c1'], FILE);
+    await signInStub();
+    await stub('script', { method: 'POST', path: '/api/videos/*', status: 502, body: { error: 'Busy.' } });
+    await syncExports();
+    expect(await sent()).toEqual({ created: 1, puts: 1, bytes: FILE, completes: 1 });
+    now += RETRY_BASE_MS;
+    await syncExports();
+    expect(await sent()).toEqual({ created: 1, puts: 1, bytes: FILE, completes: 2 });
+    expect(record('p', 'c1').cloud).toMatch(/^vid_/);
+  });
+
+  it('another export is not held back by one that waits, and a changed export starts afresh', async () => {
+    await addEntry('p', 1, [exp('a1', { size: FILE })], ['a1'], FILE);
+    await signInStub();
+    await stub('script', { method: 'PUT', path: '/upload/*', status: 500 });
+    await syncExports();
+    await addEntry('p', 2, [exp('b1'), exp('a1', { size: FILE })], ['b1', 'a1'], FILE);
+    await syncExports();
+    expect(record('p', 'b1').cloud).toMatch(/^vid_/);
+    expect(record('p', 'a1').cloud).toBeUndefined();
+    // The same record with another file behind it is a new export: tried at once, from the start.
+    await addEntry('p', 3, [exp('a1', { size: FILE + 1 })], ['a1'], FILE + 1);
+    await syncExports();
+    expect(record('p', 'a1').cloud).toMatch(/^vid_/);
+    expect((await sent()).created).toBe(3);
+  });
 });
 
 describe('shareLink', () => {

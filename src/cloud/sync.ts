@@ -1,7 +1,10 @@
 // Cloud sync and share links of kept exports. In the desktop app every kept export of the local
 // library is also uploaded, privately, to the signed-in user's cloud space in the background;
 // any kept export can be made into a public share link. Both share one upload per export.
-// The website has no library, so nothing here runs there.
+// An upload that fails is not started over: its next try reuses the cloud video the failed one
+// made and skips the steps already done, and the background passes wait longer after each
+// failure of an export before trying it again. The website has no library, so nothing here
+// runs there.
 
 import { isDesktop } from '../desktop/desktop';
 import { getSettings } from '../state/settings';
@@ -14,13 +17,18 @@ import {
   type ExportRecord,
   type LibraryEntry,
 } from '../library/library-store';
-import { ApiError, shareUrl, updateVideo, uploadVideo, useAuth } from './service';
+import { ApiError, completeUpload, createCloudVideo, putUpload, shareUrl, updateVideo, useAuth, type CreatedUpload } from './service';
 
 export const EXPORT_NOT_STORED = 'This export is no longer stored. Export again.';
 export const EXPORT_NOT_IN_LIBRARY = 'This export is no longer in your library.';
 export const SYNC_NOTICE = 'Your exports are saved to your Vexlo account too. You can turn this off in Settings.';
 /** How often the background check runs besides store changes. */
 export const SYNC_INTERVAL_MS = 600_000;
+
+/** The wait before a pass tries an export again after its first failure; it doubles with each. */
+export const RETRY_BASE_MS = 30_000;
+/** The longest wait between two background tries of one export. */
+export const RETRY_MAX_MS = 30 * 60_000;
 
 /** Service answers that end a pass at once: too large, unreachable, not signed in, too many. */
 const PASS_ENDING_STATUSES = new Set([413, 0, 401, 429]);
@@ -30,6 +38,21 @@ const LINK_ID = /#\/v\/([\w-]+)/;
 
 /** The one upload under way per export id. */
 const pending = new Map<string, Promise<string>>();
+
+/**
+ * What earlier tries did for one export, by export id: the cloud video made for it, whether
+ * its file arrived, and when a background pass may try it again. Kept for the run of the app;
+ * a changed export (another file under the same record) starts afresh.
+ */
+interface Attempt {
+  fingerprint: string;
+  created: CreatedUpload | null;
+  uploaded: boolean;
+  failures: number;
+  retryAt: number;
+}
+const attempts = new Map<string, Attempt>();
+let clock: () => number = () => Date.now();
 let running = false;
 let noticeShown = false;
 let started = false;
@@ -43,13 +66,57 @@ function warn(text: string) {
   return (error: unknown) => console.warn(text, error);
 }
 
+function fingerprintOf(record: ExportRecord): string {
+  return `${record.size}:${record.createdAt}:${record.codec}`;
+}
+
+/** The tries of an export so far; a record whose file changed starts afresh. */
+function attemptOf(record: ExportRecord): Attempt {
+  const fingerprint = fingerprintOf(record);
+  let attempt = attempts.get(record.id);
+  if (!attempt || attempt.fingerprint !== fingerprint) {
+    attempt = { fingerprint, created: null, uploaded: false, failures: 0, retryAt: 0 };
+    attempts.set(record.id, attempt);
+  }
+  return attempt;
+}
+
+/** The delay before the next background try after `failures` failures in a row. */
+export function retryDelay(failures: number): number {
+  return Math.min(RETRY_MAX_MS, RETRY_BASE_MS * 2 ** Math.max(0, failures - 1));
+}
+
+/**
+ * Uploads one export in the service's three steps, skipping those an earlier try finished: the
+ * cloud video is made once, the file is put until it arrived, then the upload is completed.
+ */
 async function upload(entry: LibraryEntry, record: ExportRecord, onProgress?: (fraction: number) => void): Promise<string> {
   const file = await getExportBlob(record.id);
   if (!file) throw new Error(EXPORT_NOT_STORED);
-  const video = await uploadVideo(file, { title: entry.name, duration: entry.duration, width: record.width, height: record.height }, onProgress);
-  // The video is in the cloud whether or not the library could note it.
-  await setExportCloud(entry.id, record.id, video.id).catch(warn('Could not note the cloud copy'));
-  return video.id;
+  const attempt = attemptOf(record);
+  const type = file.type || 'video/mp4';
+  try {
+    if (!attempt.created) {
+      attempt.created = await createCloudVideo({ title: entry.name, duration: entry.duration, width: record.width, height: record.height }, type, file.size);
+      attempt.uploaded = false;
+    }
+    if (!attempt.uploaded) {
+      await putUpload(attempt.created.uploadUrl, file, type, onProgress);
+      attempt.uploaded = true;
+    } else onProgress?.(1);
+    const video = await completeUpload(attempt.created.id);
+    attempts.delete(record.id);
+    // The video is in the cloud whether or not the library could note it.
+    await setExportCloud(entry.id, record.id, video.id).catch(warn('Could not note the cloud copy'));
+    return video.id;
+  } catch (error) {
+    // The service no longer knows the video made earlier (removed meanwhile): start over next time.
+    if (error instanceof ApiError && error.status === 404) {
+      attempt.created = null;
+      attempt.uploaded = false;
+    }
+    throw error;
+  }
 }
 
 /** Resolves with the cloud video id of an export, uploading it when it has none yet. */
@@ -97,6 +164,9 @@ export async function syncExports(): Promise<void> {
       // Read the record now: a share link made meanwhile takes it out of the pass.
       const found = findExport(entryId, exportId);
       if (!found || found.record.cloud || found.record.link) continue;
+      // An export that failed lately waits for its turn; passes come with every library change.
+      const attempt = attemptOf(found.record);
+      if (clock() < attempt.retryAt) continue;
       try {
         await ensureUploaded(found.entry, found.record);
         if (!noticeShown) {
@@ -104,6 +174,8 @@ export async function syncExports(): Promise<void> {
           showToast(SYNC_NOTICE);
         }
       } catch (error) {
+        attempt.failures += 1;
+        attempt.retryAt = clock() + retryDelay(attempt.failures);
         if (error instanceof ApiError && PASS_ENDING_STATUSES.has(error.status)) return;
       }
     }
@@ -126,9 +198,11 @@ export function startCloudSync(): void {
   check();
 }
 
-/** For tests: forget the run's state (the notice, pending uploads). */
-export function resetSyncForTests(): void {
+/** For tests: forget the run's state (the notice, pending uploads, earlier tries) and set the clock. */
+export function resetSyncForTests(now: () => number = () => Date.now()): void {
   pending.clear();
+  attempts.clear();
+  clock = now;
   running = false;
   noticeShown = false;
 }
