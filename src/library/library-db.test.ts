@@ -123,13 +123,40 @@ describe('opening the library database', () => {
     expect(await lib.openLibraryDb()).not.toBe(first);
   });
 
-  it('keeps a failed open: every later call gets the same error', async () => {
+  it('tells a newer database from other failures and never keeps a failed open', async () => {
     const { db: lib, factory } = await freshModule();
-    (await openRaw(factory, 3)).close(); // a newer version than this page knows
+    (await openRaw(factory, lib.DB_VERSION + 1)).close(); // a newer version than this page knows
     const open = vi.spyOn(factory, 'open');
     const error = await lib.openLibraryDb().catch((e: unknown) => e);
-    expect((error as DOMException).name).toBe('VersionError');
-    expect(await lib.dbGet('projects', 'x').catch((e: unknown) => e)).toBe(error);
-    expect(open).toHaveBeenCalledTimes(1);
+    expect(error).toBeInstanceOf(lib.LibraryOpenError);
+    expect(error).toMatchObject({ problem: 'newer', message: 'This library was saved by a newer version of Vexlo. Update Vexlo to open it.' });
+    expect(((error as Error).cause as DOMException).name).toBe('VersionError');
+    // Every call tries again: once the newer database is gone the library opens.
+    expect(await lib.dbGet('projects', 'x').catch((e: unknown) => (e as Error).message)).toBe(lib.LIBRARY_OPEN_MESSAGES.newer);
+    expect(open).toHaveBeenCalledTimes(2);
+    await new Promise((resolve) => (factory.deleteDatabase(DB_NAME).onsuccess = resolve));
+    expect(await lib.dbGet('projects', 'x')).toBeUndefined();
+
+    // Any other failure is a plain failed open, also tried again on the next call.
+    const { db: other, factory: second } = await freshModule();
+    vi.spyOn(second, 'open').mockImplementationOnce(() => {
+      throw new DOMException('The disk is gone.', 'UnknownError');
+    });
+    expect(await other.openLibraryDb().catch((e: unknown) => e)).toMatchObject({ problem: 'failed', message: other.LIBRARY_OPEN_MESSAGES.failed });
+    expect((await other.openLibraryDb()).version).toBe(other.DB_VERSION);
+  });
+
+  it('tells blocked listeners while the open waits', async () => {
+    const { db: lib, factory } = await freshModule();
+    const older = await openRaw(factory, 1);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const heard = vi.fn();
+    const off = lib.onLibraryBlocked(heard);
+    const opening = lib.openLibraryDb();
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
+    off();
+    older.close();
+    expect((await opening).version).toBe(lib.DB_VERSION);
+    vi.mocked(console.warn).mockRestore();
   });
 });

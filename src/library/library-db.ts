@@ -11,17 +11,56 @@ export const STORES = ['projects', 'media', 'exports', 'assets'] as const;
 export type StoreName = (typeof STORES)[number];
 export const ASSET_PREFIX = 'asset:';
 
-let pending: Promise<IDBDatabase> | null = null;
+/** What went wrong opening the library, each with what the user can do about it. */
+export type LibraryOpenProblem = 'newer' | 'blocked' | 'failed';
 
-/** Opens the database once; every caller shares the same pending or settled result. */
+export const LIBRARY_OPEN_MESSAGES: Record<LibraryOpenProblem, string> = {
+  newer: 'This library was saved by a newer version of Vexlo. Update Vexlo to open it.',
+  blocked: 'Another Vexlo window is still using the library. Close other Vexlo windows to open it.',
+  failed: 'The library could not be opened. Close other Vexlo windows and try again.',
+};
+
+/** A failed open of the library database; `problem` tells a newer database from other failures. */
+export class LibraryOpenError extends Error {
+  readonly problem: LibraryOpenProblem;
+  constructor(problem: LibraryOpenProblem, options?: { cause?: unknown }) {
+    super(LIBRARY_OPEN_MESSAGES[problem], options);
+    this.name = 'LibraryOpenError';
+    this.problem = problem;
+  }
+}
+
+let pending: Promise<IDBDatabase> | null = null;
+const blockedListeners = new Set<() => void>();
+
+/** Hears an open that waits for another window holding an older version; returns the unsubscribe. */
+export function onLibraryBlocked(listener: () => void): () => void {
+  blockedListeners.add(listener);
+  return () => blockedListeners.delete(listener);
+}
+
+/**
+ * Opens the database once; every caller shares the same pending or settled result. A failed
+ * open is not kept: the next call tries again. A blocked open keeps waiting (the blocked
+ * listeners hear of it) and goes on once the other window lets go.
+ */
 export function openLibraryDb(): Promise<IDBDatabase> {
   if (pending) return pending;
-  pending = new Promise<IDBDatabase>((resolve, reject) => {
+  let failed = false;
+  // Assigned before any callback below can run (a synchronous failure only sets `failed`).
+  let opening: Promise<IDBDatabase> | null = null;
+  opening = new Promise<IDBDatabase>((resolve, reject) => {
+    const fail = (error: unknown) => {
+      failed = true;
+      if (pending === opening) pending = null;
+      const newer = (error as { name?: string } | null)?.name === 'VersionError';
+      reject(new LibraryOpenError(newer ? 'newer' : 'failed', { cause: error }));
+    };
     let request: IDBOpenDBRequest;
     try {
       request = indexedDB.open(DB_NAME, DB_VERSION);
     } catch (error) {
-      reject(error);
+      fail(error);
       return;
     }
     request.onupgradeneeded = () => {
@@ -36,19 +75,28 @@ export function openLibraryDb(): Promise<IDBDatabase> {
     };
     request.onblocked = () => {
       console.warn('Library upgrade waiting for another Vexlo window to close');
+      for (const listener of [...blockedListeners]) listener();
     };
     request.onsuccess = () => {
       const db = request.result;
+      const forget = () => {
+        if (pending === opening) pending = null;
+      };
       db.onversionchange = () => {
         // Another window upgrades: step aside and let the next call open again.
         db.close();
-        pending = null;
+        forget();
       };
+      // Closed by the browser (storage cleared, disk gone): the next call opens again.
+      db.onclose = forget;
       resolve(db);
     };
-    request.onerror = () => reject(request.error ?? new Error('The library database could not be opened.'));
+    request.onerror = () => fail(request.error);
   });
-  return pending;
+  if (!failed) pending = opening;
+  // The caller sees the rejection; the shared handle must not count as unhandled.
+  opening.catch(() => {});
+  return opening;
 }
 
 /** One transaction on one store with one request; resolves with its result on completion. */
@@ -59,8 +107,15 @@ export async function runDbRequest<T>(
 ): Promise<T> {
   const db = await openLibraryDb();
   return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(store, mode);
-    const request = issue(tx.objectStore(store));
+    let request: IDBRequest<T>;
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(store, mode);
+      request = issue(tx.objectStore(store));
+    } catch (error) {
+      reject(error);
+      return;
+    }
     tx.oncomplete = () => resolve(request.result);
     tx.onerror = () => reject(tx.error ?? request.error);
     tx.onabort = () => reject(tx.error ?? new Error('The library transaction was aborted.'));

@@ -8,6 +8,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { AnimatePresence, motion } from 'motion/react';
 import {
+  AlertTriangle,
   Clapperboard,
   Copy,
   Download,
@@ -36,7 +37,8 @@ import { showToast } from '../app/toasts';
 import { formatTime } from '../state/format-time';
 import { exportFileName } from '../state/new-project';
 import { useSettings } from '../state/settings';
-import { deleteEntry, duplicateEntry, openEntry, renameEntry, useLibrary, type LibraryEntry } from './library-store';
+import { deleteEntry, duplicateEntry, openEntry, refreshLibrary, renameEntry, useLibrary, type LibraryEntry } from './library-store';
+import { unreadableNote } from './library-records';
 import { cancelExport, exportEntry } from './export-jobs';
 import { defaultExportSettings } from './export-presets';
 import {
@@ -456,6 +458,8 @@ const SORT_OPTIONS = LIBRARY_SORTS.map((s) => ({ value: s.id, label: s.label }))
 export function Library() {
   const entries = useLibrary((s) => s.entries);
   const loaded = useLibrary((s) => s.loaded);
+  const problem = useLibrary((s) => s.problem);
+  const unreadable = useLibrary((s) => s.unreadable);
   const { busy, open, demo, record } = useEntryActions();
   const [filter, setFilter] = useState<LibraryFilter>('all');
   const [sort, setSort] = useState<LibrarySort>('recent');
@@ -510,8 +514,26 @@ export function Library() {
           </div>
         )}
 
+        {problem && (
+          <div className="lib-notice danger" role="alert" data-testid="library-problem">
+            <AlertTriangle size={16} aria-hidden="true" />
+            <p>{problem.message}</p>
+            {problem.kind !== 'blocked' && (
+              <button type="button" className="btn sm" onClick={() => void refreshLibrary()}>
+                Try again
+              </button>
+            )}
+          </div>
+        )}
+        {!problem && unreadable > 0 && (
+          <div className="lib-notice" role="status" data-testid="library-unreadable">
+            <AlertTriangle size={16} aria-hidden="true" />
+            <p>{unreadableNote(unreadable)}</p>
+          </div>
+        )}
+
         <div className="lib-body">
-          {loaded && entries.length === 0 ? (
+          {loaded && !problem && entries.length === 0 ? (
             <EmptyState onImport={open} onDemo={demo} busy={busy} />
           ) : (
             <>

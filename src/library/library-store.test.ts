@@ -159,7 +159,11 @@ describe('faults mended', () => {
       throw new DOMException('Read failed', 'UnknownError');
     });
     await refreshLibrary();
-    expect(useLibrary.getState()).toMatchObject({ loaded: true, entries: [] });
+    expect(useLibrary.getState()).toMatchObject({
+      loaded: true,
+      entries: [],
+      problem: { kind: 'failed', message: 'The library could not be opened. Close other Vexlo windows and try again.' },
+    });
     getAll.mockRestore();
     // The list is unknown: deleting a project made meanwhile must not take other projects' files.
     const id = await newEntry('Meanwhile.mp4');
@@ -167,8 +171,41 @@ describe('faults mended', () => {
     expect(await dbKeys('assets')).toEqual(['asset-other']);
 
     await refreshLibrary();
+    expect(useLibrary.getState().problem).toBeNull();
     await deleteEntry('proj-a');
     expect(await dbKeys('assets')).toEqual([]);
+  });
+
+  it('skips and counts a malformed record, leaves it stored as it was and keeps the assets it names', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const base = useEditor.getState().project;
+    const entry = (id: string, updatedAt: number): LibraryEntry => ({
+      id, name: id, createdAt: 0, updatedAt, kind: 'video', duration: 1, width: 1, height: 1, thumb: null, project: base, exports: [],
+    });
+    const broken = { id: 'proj-broken', name: 'Broken', updatedAt: 20, project: { ...base, background: { ...base.background, image: 'asset:kept' } } };
+    await dbPut('projects', entry('proj-a', 10));
+    await dbPut('projects', broken);
+    await dbPut('projects', entry('proj-b', 30));
+    await dbPut('assets', new Blob(['picture']), 'kept');
+    resetLibraryForTests();
+    await refreshLibrary();
+    expect(useLibrary.getState()).toMatchObject({ loaded: true, unreadable: 1, problem: null });
+    expect(useLibrary.getState().entries.map((e) => e.id)).toEqual(['proj-b', 'proj-a']);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('1 stored project record(s) could not be read'));
+    // Deleting a good project must not sweep what the unreadable one may reference.
+    await deleteEntry('proj-a');
+    expect(await dbKeys('assets')).toEqual(['kept']);
+    expect(await stored('proj-broken')).toEqual(broken);
+  });
+
+  it('an export kept while its entry is deleted is not written back, and its file goes', async () => {
+    const id = await newEntry('Going.mp4');
+    const recording = recordExport(id, new Blob(['x']), { width: 1, height: 1, fps: 30, codec: 'avc' });
+    const deleting = deleteEntry(id);
+    expect(await recording).toBeNull();
+    await deleting;
+    expect(await dbKeys('projects')).toEqual([]);
+    expect(await dbKeys('exports')).toEqual([]);
   });
 });
 

@@ -14,7 +14,9 @@ import { renderFrame } from '../render/compositor';
 import { pause, seek, getTime } from '../render/transport';
 import { pruneExtraSources } from '../state/edit-ops';
 import { setView } from '../app/routing';
-import { dbDelete, dbGet, dbGetAll, dbPut, loadAssets, sweepAssets } from './library-db';
+import { dbDelete, dbGet, dbGetAll, dbPut, LibraryOpenError, LIBRARY_OPEN_MESSAGES, loadAssets, onLibraryBlocked, sweepAssets } from './library-db';
+import type { LibraryOpenProblem } from './library-db';
+import { readLibraryEntries } from './library-records';
 import { restoreExtraSources, restoreWebcam } from './intake';
 import { showToast } from '../app/toasts';
 
@@ -44,11 +46,21 @@ export interface LibraryEntry {
   exports: ExportRecord[];
 }
 
+/** Why the library could not be read, with the text the library screen shows. */
+export interface LibraryProblem {
+  kind: LibraryOpenProblem;
+  message: string;
+}
+
 export interface LibraryState {
   entries: LibraryEntry[];
   loaded: boolean;
   currentId: string | null;
   progress: Record<string, number>;
+  /** Stored project records that could not be read at the last read (left in storage as they are). */
+  unreadable: number;
+  /** Set while the database cannot be opened or read. */
+  problem: LibraryProblem | null;
 }
 
 export const useLibrary = createStore<LibraryState>(() => ({
@@ -56,6 +68,8 @@ export const useLibrary = createStore<LibraryState>(() => ({
   loaded: false,
   currentId: null,
   progress: {},
+  unreadable: 0,
+  problem: null,
 }));
 
 export const AUTOSAVE_DELAY_MS = 120;
@@ -66,6 +80,8 @@ const THUMB_SHORT_SIDE = 300;
 /** Whether the first read of the library succeeded; sweeps never run over a list we never read. */
 let readOk = false;
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
+/** Entries held in memory whose last write to the database failed. */
+const unsavedIds = new Set<string>();
 let lastThumbAt = 0;
 
 export function sortEntries(list: LibraryEntry[]): LibraryEntry[] {
@@ -84,22 +100,47 @@ function findEntry(id: string | null): LibraryEntry | undefined {
   return useLibrary.getState().entries.find((e) => e.id === id);
 }
 
-/** Sweeps unreferenced assets, but only once the library was read successfully. */
+/**
+ * Sweeps unreferenced assets, but only once the library was read successfully and every stored
+ * record could be read: the assets of a record that could not be read are not known, so none
+ * may go.
+ */
 async function sweepOverEntries(): Promise<void> {
-  if (!readOk) return;
-  await sweepAssets(useLibrary.getState().entries.map((e) => e.project));
+  const { entries, unreadable } = useLibrary.getState();
+  if (!readOk || unreadable > 0) return;
+  await sweepAssets(entries.map((e) => e.project));
 }
 
 // ---- reading and opening --------------------------------------------------------------------
 
+/** What the library screen shows for a failed open or read. */
+export function libraryProblem(error: unknown): LibraryProblem {
+  const kind: LibraryOpenProblem = error instanceof LibraryOpenError ? error.problem : 'failed';
+  return { kind, message: LIBRARY_OPEN_MESSAGES[kind] };
+}
+
+/**
+ * Reads every stored project into `entries`; records that are not usable entries are skipped
+ * and counted in `unreadable`. A failed open or read sets `problem` (and `loaded`); a blocked
+ * open shows its problem while it waits and reads the library once the other window lets go.
+ */
 export async function refreshLibrary(): Promise<void> {
+  const offBlocked = onLibraryBlocked(() => useLibrary.setState({ loaded: true, problem: libraryProblem(new LibraryOpenError('blocked')) }));
   try {
-    const entries = await dbGetAll<LibraryEntry>('projects');
+    const { entries, unreadable } = readLibraryEntries(await dbGetAll<unknown>('projects'));
+    if (unreadable) console.warn(`Library: ${unreadable} stored project record(s) could not be read and were skipped`);
     readOk = true;
-    useLibrary.setState({ entries: sortEntries(entries), loaded: true });
+    useLibrary.setState((s) => {
+      // Entries whose write failed (made while the database could not be opened) stay listed.
+      const stored = new Set(entries.map((e) => e.id));
+      const kept = s.entries.filter((e) => unsavedIds.has(e.id) && !stored.has(e.id));
+      return { entries: sortEntries([...entries, ...kept]), loaded: true, unreadable, problem: null };
+    });
   } catch (error) {
     console.warn('Library unavailable', error);
-    useLibrary.setState({ loaded: true });
+    useLibrary.setState({ loaded: true, problem: libraryProblem(error) });
+  } finally {
+    offBlocked();
   }
 }
 
@@ -189,6 +230,7 @@ export async function createEntry(media: MediaRecord, project: Project): Promise
     await dbPut('projects', entry);
     void globalThis.navigator?.storage?.persist?.().catch(() => {});
   } catch (error) {
+    unsavedIds.add(entry.id);
     console.warn('Could not save project', error);
   }
   setTimeout(() => {
@@ -222,7 +264,9 @@ export async function saveCurrentEntry(): Promise<void> {
   upsertEntry(entry);
   try {
     await dbPut('projects', entry);
+    unsavedIds.delete(entry.id);
   } catch (error) {
+    unsavedIds.add(entry.id);
     console.warn('Autosave failed', error);
   }
 }
@@ -389,7 +433,14 @@ export async function recordExport(
   } catch (error) {
     console.warn('Could not keep export', error);
   }
-  await dbPut('projects', findEntry(id) ?? next);
+  // The entry may have been deleted while the file was written: never write it back then,
+  // and drop the file that nothing lists any more.
+  const latest = findEntry(id);
+  if (!latest) {
+    await dbDelete('exports', record.id).catch(() => {});
+    return null;
+  }
+  await dbPut('projects', latest);
   startExportSync();
   return record;
 }
@@ -427,5 +478,6 @@ export function resetLibraryForTests(): void {
   clearSaveTimer();
   lastThumbAt = 0;
   readOk = false;
-  useLibrary.setState({ entries: [], loaded: false, currentId: null, progress: {} }, true);
+  unsavedIds.clear();
+  useLibrary.setState({ entries: [], loaded: false, currentId: null, progress: {}, unreadable: 0, problem: null }, true);
 }
