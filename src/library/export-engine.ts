@@ -5,13 +5,33 @@
 import type { Project } from '../state/project';
 import type { MediaRecord } from '../state/media';
 import { useWebcamStore } from './webcam-store';
-import { deriveTimeline, locateTime, clipSourceKey, PRIMARY_SOURCE, type DerivedTimeline } from '../render/timeline';
 import { outputSize, sourceShortSide } from '../render/geometry';
-import { renderFrame } from '../render/compositor';
 import { mixProjectAudio, yieldToEventLoop } from '../render/audio-mix';
-import { DemoScene } from '../render/demo';
 import { preloadImage } from '../render/image-cache';
 import { loadTextFonts } from '../render/fonts';
+import { gatherRenderAssets, projectPictureSources } from '../render/render-assets';
+import { canExportInWorkers, exportRanges, exportWorkerCount, startWorkerExport, type WorkerExport } from './export-workers';
+import {
+  ExportCancelledError,
+  prepareExportCanvas,
+  renderFrameRange,
+  reportsProgress,
+  throwIfAborted,
+  withAspect,
+  type ExportPlan,
+  type FrameSourceMedia,
+} from './export-frames';
+
+export {
+  ExportCancelledError,
+  exportFrameCount,
+  openFrameReader,
+  prepareExportCanvas,
+  reportsProgress,
+  type ExportFrame,
+  type ExportPlan,
+  type FrameReader,
+} from './export-frames';
 
 export type ExportFormat = 'mp4' | 'webm' | 'gif';
 export type ExportQuality = 'standard' | 'high' | 'max';
@@ -76,18 +96,6 @@ const AUDIO_CODECS: Record<'mp4' | 'webm', ('aac' | 'opus' | 'vorbis')[]> = {
   webm: ['opus', 'vorbis'],
 };
 
-/** The error of a cancelled export; callers tell it apart from failures by its kind. */
-export class ExportCancelledError extends Error {
-  constructor() {
-    super('Export cancelled');
-    this.name = 'ExportCancelledError';
-  }
-}
-
-function throwIfAborted(signal?: AbortSignal): void {
-  if (signal?.aborted) throw new ExportCancelledError();
-}
-
 /** `source` short side replaced by the short side that shows the recording pixel for pixel. */
 export function resolveExportSettings(settings: ExportSettings, project: Project): ResolvedExportSettings {
   const shortSide = settings.shortSide === 'source' ? sourceShortSide(project) : settings.shortSide;
@@ -100,16 +108,6 @@ export function videoBitrate(width: number, height: number, fps: number, quality
   return Math.round(Math.min(MAX_VIDEO_BITRATE, Math.max(MIN_VIDEO_BITRATE, width * height * fps * factor)));
 }
 
-/** Frames of a project at a rate: never fewer than one. */
-export function exportFrameCount(duration: number, fps: number): number {
-  return Math.max(1, Math.round(duration * fps));
-}
-
-/** Frame indices that report progress: every 4th and the last. */
-export function reportsProgress(index: number, frames: number): boolean {
-  return index % 4 === 0 || index === frames - 1;
-}
-
 /**
  * GIF delays are whole hundredths of a second; a fixed round(100 / fps) would stretch a 15 fps
  * GIF by 5 %. Each delay is the step between cumulative frame ends rounded up, so the delays
@@ -120,101 +118,17 @@ export function gifDelayCs(index: number, fps = GIF_FPS): number {
   return end(index + 1) - end(index);
 }
 
-function withAspect(project: Project, aspect: ExportSettings['aspect']): Project {
-  return aspect ? { ...project, aspect } : project;
-}
-
-export interface ExportPlan {
-  project: Project;
-  derived: DerivedTimeline;
-  width: number;
-  height: number;
-  fps: number;
-  frames: number;
-  canvas: HTMLCanvasElement | OffscreenCanvas;
-  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-}
-
-/** The project with the aspect applied, its timeline, the output size and a drawing canvas. */
-export function prepareExportCanvas(
-  project: Project,
-  settings: Pick<ExportSettings, 'aspect' | 'format'>,
-  fps: number,
-  shortSide: number,
-): ExportPlan {
-  const planned = withAspect(project, settings.aspect);
-  const derived = deriveTimeline(planned);
-  const { width, height } = outputSize(planned, shortSide);
-  const canvas = typeof document !== 'undefined' ? document.createElement('canvas') : new OffscreenCanvas(width, height);
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d', {
-    alpha: false,
-    willReadFrequently: settings.format === 'gif',
-  }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (!ctx) throw new Error('The export canvas could not be created.');
-  return { project: planned, derived, width, height, fps, frames: exportFrameCount(derived.duration, fps), canvas, ctx };
-}
-
-export type ExportFrame = CanvasImageSource;
-export interface FrameReader {
-  next(call: number): Promise<ExportFrame | null>;
-  close(): void;
-}
-
-const nullReader: FrameReader = { next: async () => null, close: () => {} };
-
-async function loadMediabunny() {
-  return import('mediabunny');
-}
-
-/** Frames of one source at a list of times, decoded in one forward pass onto 2 reused canvases. */
-export async function openFrameReader(
-  media: Pick<MediaRecord, 'demo' | 'file'> | null | undefined,
-  times: number[],
-): Promise<FrameReader> {
-  if (media?.demo) {
-    const scene = new DemoScene();
-    return { next: async (k) => scene.render(times[k] ?? 0), close: () => {} };
-  }
-  if (!media?.file) return nullReader;
-  return openFileFrameReader(media.file, times);
-}
-
-async function openFileFrameReader(file: Blob, times: number[]): Promise<FrameReader> {
-  const mb = await loadMediabunny();
-  const input = new mb.Input({ source: new mb.BlobSource(file), formats: mb.ALL_FORMATS });
-  const track = await input.getPrimaryVideoTrack();
-  if (!track) {
-    input.dispose?.();
-    throw new Error('No video track found in the source file.');
-  }
-  const sink = new mb.CanvasSink(track, { poolSize: 2 });
-  const iterator = sink.canvasesAtTimestamps(times);
-  let last: ExportFrame | null = null;
-  let closed = false;
-  return {
-    async next() {
-      if (closed) return last;
-      const step = await iterator.next();
-      if (!step.done && step.value) last = step.value.canvas as ExportFrame;
-      return last;
-    },
-    close() {
-      if (closed) return;
-      closed = true;
-      void iterator.return(undefined).catch(() => {});
-      input.dispose?.();
-    },
-  };
-}
-
 export interface RenderOptions {
   /**
    * The webcam recording to draw. Undefined: the webcam of the project open in the editor
    * (the webcam store); null: none. A stored entry that is not open hands its own file.
    */
   webcamFile?: Blob | null;
+  /**
+   * Workers that draw and encode an MP4 or WebM export: 0 draws on the page; absent: one per
+   * core where the page can run them and the export has more than one key-frame interval.
+   */
+  workers?: number;
 }
 
 /** Draws every output frame on the plan's canvas, in order, and hands each to the sink. */
@@ -227,80 +141,35 @@ export async function renderExportFrames(
   signal?: AbortSignal,
   options: RenderOptions = {},
 ): Promise<void> {
-  const { project, derived, fps, frames, width, height, ctx } = plan;
-  // Which source and which source time each frame needs.
-  const keys: string[] = new Array(frames);
-  const sourceTimes: number[] = new Array(frames);
-  const timesBySource = new Map<string, number[]>();
-  for (let i = 0; i < frames; i++) {
-    const located = locateTime(derived.spans, i / fps);
-    const key = located ? clipSourceKey(located.span.clip) : PRIMARY_SOURCE;
-    const t = located ? located.sourceTime : 0;
-    keys[i] = key;
-    sourceTimes[i] = t;
-    let list = timesBySource.get(key);
-    if (!list) timesBySource.set(key, (list = []));
-    list.push(t);
-  }
-
-  const readers = new Map<string, FrameReader>();
-  const calls = new Map<string, number>();
-  let webcam: FrameReader | null = null;
-  let webcamCalls = 0;
-  try {
-    for (const [key, times] of timesBySource) {
-      const bundle = bundles.get(key);
-      if (bundle) readers.set(key, await openFrameReader(bundle.media, times));
-    }
-    if (project.webcam) {
-      const file = options.webcamFile === undefined ? useWebcamStore.getState().file : options.webcamFile;
-      const primaryTimes = timesBySource.get(PRIMARY_SOURCE) ?? [];
-      const offset = project.webcam.offset ?? 0;
-      if (file && primaryTimes.length) {
-        try {
-          webcam = await openFileFrameReader(
-            file,
-            primaryTimes.map((t) => Math.max(0, t + offset)),
-          );
-        } catch {
-          webcam = null; // a webcam that cannot be read is left out of the file
-        }
-      }
-    }
-
-    // Pictures and text faces must be ready before the first frame; renderFrame never waits.
-    await Promise.all([
-      loadTextFonts().catch(() => {}),
-      project.background.image ? preloadImage(project.background.image) : null,
-      ...(project.images ?? []).map((img) => preloadImage(img.src)),
-    ]);
-
-    const started = performance.now();
-    for (let i = 0; i < frames; i++) {
-      throwIfAborted(signal);
-      const key = keys[i];
-      const reader = readers.get(key);
-      const call = calls.get(key) ?? 0;
-      calls.set(key, call + 1);
-      const frame = reader ? await reader.next(call) : null;
-      let webcamFrame: ExportFrame | null = null;
-      if (key === PRIMARY_SOURCE && webcam) webcamFrame = await webcam.next(webcamCalls++);
-      renderFrame(ctx as CanvasRenderingContext2D, width, height, project, {
-        derived,
-        time: i / fps,
-        frame: frame ?? null,
-        webcam: webcamFrame,
-      });
+  const { project, frames } = plan;
+  const media = new Map<string, FrameSourceMedia>();
+  for (const [key, bundle] of bundles) media.set(key, bundle.media);
+  const webcamFile = project.webcam ? exportWebcamFile(options) : null;
+  // Pictures and text faces must be ready before the first frame; renderFrame never waits.
+  await Promise.all([
+    loadTextFonts().catch(() => {}),
+    ...projectPictureSources(project).map((src) => preloadImage(src)),
+  ]);
+  const started = performance.now();
+  await renderFrameRange(
+    plan,
+    { media, webcamFile },
+    0,
+    frames,
+    async (i) => {
       await sink(i);
       if (reportsProgress(i, frames)) {
         const elapsed = Math.max(0.001, (performance.now() - started) / 1000);
         onProgress({ phase: 'rendering', progress: (i + 1) / frames, speed: (i + 1) / elapsed });
       }
-    }
-  } finally {
-    for (const reader of readers.values()) reader.close();
-    webcam?.close();
-  }
+    },
+    signal,
+  );
+}
+
+/** The webcam recording an export draws: the one handed over, else the editor's. */
+function exportWebcamFile(options: RenderOptions): Blob | null {
+  return options.webcamFile === undefined ? useWebcamStore.getState().file : options.webcamFile;
 }
 
 export interface ExportTempFile {
@@ -384,9 +253,10 @@ export async function runExport(
 
   const plan = prepareExportCanvas(project, settings, settings.fps, settings.shortSide);
   const container = format === 'webm' ? 'webm' : 'mp4';
-  const mb = await loadMediabunny();
+  const mb = await import('mediabunny');
   const temp = await openExportTempFile(container);
   let output: InstanceType<typeof mb.Output> | null = null;
+  let stopWorkers: (() => void) | null = null;
   try {
     const bitrate = videoBitrate(plan.width, plan.height, plan.fps, settings.quality);
     const codec = await mb.getFirstEncodableVideoCodec(VIDEO_CODECS[container], {
@@ -398,6 +268,8 @@ export async function runExport(
     if (!codec) {
       throw new Error(`Your browser cannot encode ${plan.width}×${plan.height} video. Try a lower resolution.`);
     }
+    const pool = await startExportWorkers(plan, bundles, settings, container, codec, bitrate, signal, options);
+    stopWorkers = pool?.stop ?? null;
     const memory = temp ? null : new mb.BufferTarget();
     const target = temp ? new mb.StreamTarget(temp.target as never, { chunked: true }) : memory!;
     const outFormat =
@@ -405,13 +277,15 @@ export async function runExport(
         ? new mb.WebMOutputFormat()
         : new mb.Mp4OutputFormat({ fastStart: temp ? false : 'in-memory' });
     output = new mb.Output({ format: outFormat, target });
-    const video = new mb.CanvasSource(plan.canvas, {
-      codec,
-      bitrate,
-      keyFrameInterval: KEY_FRAME_INTERVAL,
-      contentHint: 'detail',
-      latencyMode: 'quality',
-    });
+    const video = pool
+      ? new mb.EncodedVideoPacketSource(codec)
+      : new mb.CanvasSource(plan.canvas, {
+          codec,
+          bitrate,
+          keyFrameInterval: KEY_FRAME_INTERVAL,
+          contentHint: 'detail',
+          latencyMode: 'quality',
+        });
     output.addVideoTrack(video, { frameRate: plan.fps });
 
     onProgress({ phase: 'audio', progress: 0, speed: 0 });
@@ -430,15 +304,32 @@ export async function runExport(
     }
 
     await output.start();
-    await renderExportFrames(
-      plan,
-      bundles,
-      settings,
-      (i) => video.add(i / plan.fps, 1 / plan.fps),
-      onProgress,
-      signal,
-      options,
-    );
+    if (pool && video instanceof mb.EncodedVideoPacketSource) {
+      const { frames, fps } = plan;
+      let first = true;
+      await pool.deliver(
+        async (packet) => {
+          const encoded = new mb.EncodedPacket(packet.data, packet.key ? 'key' : 'delta', packet.frame / fps, 1 / fps);
+          await video.add(encoded, first ? packet.meta : undefined);
+          first = false;
+        },
+        (done) => {
+          if (!reportsProgress(done - 1, frames)) return;
+          const elapsed = Math.max(0.001, (performance.now() - pool.started) / 1000);
+          onProgress({ phase: 'rendering', progress: done / frames, speed: done / elapsed });
+        },
+      );
+    } else if (video instanceof mb.CanvasSource) {
+      await renderExportFrames(
+        plan,
+        bundles,
+        settings,
+        (i) => video.add(i / plan.fps, 1 / plan.fps),
+        onProgress,
+        signal,
+        options,
+      );
+    }
     video.close();
     if (audio && mixed) {
       await audio.add(mixed);
@@ -450,9 +341,58 @@ export async function runExport(
     const blob = temp ? await temp.file(mime) : new Blob([memory!.buffer!], { type: mime });
     return { blob, width: plan.width, height: plan.height, codec };
   } catch (error) {
+    stopWorkers?.();
     if (output && output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
     await temp?.discard();
     throw error;
+  }
+}
+
+/**
+ * The export's worker pool, set up and ready to draw, or null to draw on the page: when the
+ * options or the page rule workers out, or when they cannot start here (say, a page that may
+ * not run module workers), so the export is never lost to them.
+ */
+async function startExportWorkers(
+  plan: ExportPlan,
+  bundles: SourceBundles,
+  settings: ResolvedExportSettings,
+  container: 'mp4' | 'webm',
+  codec: string,
+  bitrate: number,
+  signal: AbortSignal | undefined,
+  options: RenderOptions,
+): Promise<(WorkerExport & { started: number }) | null> {
+  const ranges = exportRanges(plan.frames, plan.fps, KEY_FRAME_INTERVAL).length;
+  const workers = options.workers ?? (ranges > 1 ? exportWorkerCount(ranges) : 0);
+  if (workers < 1 || !canExportInWorkers()) return null;
+  let pool: WorkerExport | null = null;
+  try {
+    await loadTextFonts().catch(() => {});
+    const assets = await gatherRenderAssets(plan.project);
+    const sources = new Map<string, FrameSourceMedia>();
+    for (const [key, bundle] of bundles) sources.set(key, { demo: !!bundle.media.demo, file: bundle.media.file });
+    pool = startWorkerExport(
+      {
+        plan,
+        shortSide: settings.shortSide,
+        container,
+        codec,
+        bitrate,
+        keyFrameInterval: KEY_FRAME_INTERVAL,
+        sources,
+        webcamFile: plan.project.webcam ? exportWebcamFile(options) : null,
+        assets,
+        workers,
+      },
+      signal,
+    );
+    await raceAbort(pool.ready, signal);
+    return Object.assign(pool, { started: performance.now() });
+  } catch (error) {
+    pool?.stop();
+    if (error instanceof ExportCancelledError) throw error;
+    return null;
   }
 }
 

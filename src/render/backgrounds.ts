@@ -175,8 +175,8 @@ function paintImage(ctx: Ctx2D, width: number, height: number, src: string | nul
   if (!resolveAssetUrl(src)) return true;
   const img = getCachedImage(src);
   if (!img) return imageLoadState(src) !== 'loading';
-  const nw = img.naturalWidth || img.width;
-  const nh = img.naturalHeight || img.height;
+  const nw = ('naturalWidth' in img && img.naturalWidth) || img.width;
+  const nh = ('naturalHeight' in img && img.naturalHeight) || img.height;
   if (!(nw > 0) || !(nh > 0)) return true;
   const k = Math.max(width / nw, height / nh) * 1.04;
   const dw = nw * k;

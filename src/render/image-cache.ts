@@ -1,11 +1,15 @@
 // Picture cache keyed by `src` as stored (a URL or an asset reference). Pictures load through
 // the asset resolver; the background painter and overlays read the decoded picture or its state.
+// Where there is no image element (a worker), pictures are handed in decoded (`providePicture`).
 import { resolveAssetUrl } from '../state/assets';
 
 export type ImageLoadState = 'loading' | 'loaded' | 'failed';
 
+/** A decoded picture: an image element on the page, an ImageBitmap in a worker. */
+export type CachedPicture = HTMLImageElement | ImageBitmap;
+
 interface Entry {
-  image: HTMLImageElement | null;
+  image: CachedPicture | null;
   state: ImageLoadState;
   ready: Promise<void>;
 }
@@ -43,7 +47,7 @@ function load(src: string): Entry {
 }
 
 /** The decoded picture when loaded, else undefined; the first call starts loading. */
-export function getCachedImage(src: string): HTMLImageElement | undefined {
+export function getCachedImage(src: string): CachedPicture | undefined {
   if (!src) return undefined;
   return load(src).image ?? undefined;
 }
@@ -63,4 +67,9 @@ export function preloadImage(src: string): Promise<void> {
 /** Forgets one picture (used when an asset is replaced or removed). */
 export function forgetCachedImage(src: string): void {
   cache.delete(src);
+}
+
+/** Puts an already decoded picture in the cache under its `src` (how a worker gets its pictures). */
+export function providePicture(src: string, picture: CachedPicture): void {
+  cache.set(src, { image: picture, state: 'loaded', ready: Promise.resolve() });
 }

@@ -103,7 +103,86 @@ function toneFixture(_ctx: unknown, seconds: number): string {
   });
 }
 
-export const commands = { probe, frameColours, gifDelays, colourSecondsFixture, solidVideoFixture, toneFixture };
+/** A moving test picture (ffmpeg's testsrc2) with a tone, as base64 MP4. */
+function movingFixture(_ctx: unknown, seconds: number, size = '320x180', fps = 30): string {
+  return inTemp((dir) => {
+    const out = join(dir, 'moving.mp4');
+    execFileSync('ffmpeg', [
+      '-v', 'error',
+      '-f', 'lavfi', '-i', `testsrc2=s=${size}:r=${fps}:d=${seconds}`,
+      '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', String(fps), '-c:a', 'aac', '-shortest', out,
+    ]);
+    return readFileSync(out).toString('base64');
+  });
+}
+
+export interface VideoComparison {
+  /** Decoded frames of each file. */
+  frames: [number, number];
+  /** Per frame, the mean absolute difference of the two pictures (0..255, over a 96x54 RGB copy). */
+  diffs: number[];
+  /** Per frame, the largest difference of one channel of one pixel of that copy. */
+  peaks: number[];
+  /** Presentation times of each file's key frames. */
+  keyFrames: [number[], number[]];
+  /** Start and duration of each file's audio stream (null without one). */
+  audio: [{ start: number; duration: number } | null, { start: number; duration: number } | null];
+}
+
+/** Compares two video files (base64) frame by frame, with their key frames and audio timing. */
+function compareVideos(_ctx: unknown, a64: string, b64: string, ext: string): VideoComparison {
+  return inTemp((dir) => {
+    const files = [a64, b64].map((b, k) => {
+      const file = join(dir, `${k}.${ext}`);
+      writeFileSync(file, Buffer.from(b, 'base64'));
+      return file;
+    });
+    const W = 96;
+    const H = 54;
+    const size = W * H * 3;
+    const raws = files.map((file) =>
+      execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-vf', `scale=${W}:${H}:flags=area`, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
+        maxBuffer: 1 << 28,
+      }),
+    );
+    const diffs: number[] = [];
+    const peaks: number[] = [];
+    for (let o = 0; o + size <= Math.min(raws[0].length, raws[1].length); o += size) {
+      let sum = 0;
+      let peak = 0;
+      for (let i = 0; i < size; i++) {
+        const d = Math.abs(raws[0][o + i] - raws[1][o + i]);
+        sum += d;
+        if (d > peak) peak = d;
+      }
+      diffs.push(sum / size);
+      peaks.push(peak);
+    }
+    const keyFrames = files.map((file) =>
+      execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'frame=pts_time,key_frame', '-of', 'csv=p=0', file], {
+        encoding: 'utf8',
+      })
+        .trim()
+        .split('\n')
+        .map((line) => line.split(','))
+        .filter(([key]) => key === '1')
+        .map(([, t]) => Number(t)),
+    ) as [number[], number[]];
+    const audio = files.map((file) => {
+      const json = JSON.parse(
+        execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=start_time,duration', '-of', 'json', file], {
+          encoding: 'utf8',
+        }),
+      );
+      const s = json.streams?.[0];
+      return s ? { start: Number(s.start_time), duration: Number(s.duration) } : null;
+    }) as VideoComparison['audio'];
+    return { frames: [raws[0].length / size, raws[1].length / size], diffs, peaks, keyFrames, audio };
+  });
+}
+
+export const commands = { probe, frameColours, gifDelays, colourSecondsFixture, solidVideoFixture, toneFixture, movingFixture, compareVideos };
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -113,5 +192,7 @@ declare module 'vitest/browser' {
     colourSecondsFixture(withAudio?: boolean): Promise<string>;
     solidVideoFixture(colour: string, seconds: number): Promise<string>;
     toneFixture(seconds: number): Promise<string>;
+    movingFixture(seconds: number, size?: string, fps?: number): Promise<string>;
+    compareVideos(a64: string, b64: string, ext: string): Promise<VideoComparison>;
   }
 }

@@ -1,0 +1,211 @@
+// The drawing half of an export: the plan (output size, frame count, drawing canvas), the frame
+// readers that decode each source at the times its frames need, and the loop that draws a range
+// of output frames with the compositor. Free of the page's stores and style sheets, so an
+// export worker runs the very same code as the page.
+import type { Project } from '../state/project';
+import { deriveTimeline, locateTime, clipSourceKey, PRIMARY_SOURCE, type DerivedTimeline } from '../render/timeline';
+import { outputSize } from '../render/geometry';
+import { renderFrame } from '../render/compositor';
+import { DemoScene } from '../render/demo';
+import type { Ctx2D } from '../render/scratch';
+
+/** The error of a cancelled export; callers tell it apart from failures by its kind. */
+export class ExportCancelledError extends Error {
+  constructor() {
+    super('Export cancelled');
+    this.name = 'ExportCancelledError';
+  }
+}
+
+export function throwIfAborted(signal?: AbortSignal): void {
+  if (signal?.aborted) throw new ExportCancelledError();
+}
+
+/** Frames of a project at a rate: never fewer than one. */
+export function exportFrameCount(duration: number, fps: number): number {
+  return Math.max(1, Math.round(duration * fps));
+}
+
+/** Frame indices that report progress: every 4th and the last. */
+export function reportsProgress(index: number, frames: number): boolean {
+  return index % 4 === 0 || index === frames - 1;
+}
+
+export function withAspect<P extends Pick<Project, 'aspect'>>(project: P, aspect: P['aspect'] | null | undefined): P {
+  return aspect ? { ...project, aspect } : project;
+}
+
+export interface ExportPlan {
+  project: Project;
+  derived: DerivedTimeline;
+  width: number;
+  height: number;
+  fps: number;
+  frames: number;
+  canvas: HTMLCanvasElement | OffscreenCanvas;
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+}
+
+/** The project with the aspect applied, its timeline, the output size and a drawing canvas. */
+export function prepareExportCanvas(
+  project: Project,
+  settings: { aspect?: Project['aspect'] | null; format?: string },
+  fps: number,
+  shortSide: number,
+): ExportPlan {
+  const planned = withAspect(project, settings.aspect);
+  const derived = deriveTimeline(planned);
+  const { width, height } = outputSize(planned, shortSide);
+  const canvas = typeof document !== 'undefined' ? document.createElement('canvas') : new OffscreenCanvas(width, height);
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d', {
+    alpha: false,
+    willReadFrequently: settings.format === 'gif',
+  }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (!ctx) throw new Error('The export canvas could not be created.');
+  return { project: planned, derived, width, height, fps, frames: exportFrameCount(derived.duration, fps), canvas, ctx };
+}
+
+export type ExportFrame = CanvasImageSource;
+export interface FrameReader {
+  next(call: number): Promise<ExportFrame | null>;
+  close(): void;
+}
+
+/** What a reader needs of a source: whether it is the demo recording, else its file. */
+export interface FrameSourceMedia {
+  demo?: unknown;
+  file?: Blob | null;
+}
+
+const nullReader: FrameReader = { next: async () => null, close: () => {} };
+
+/** Frames of one source at a list of times, decoded in one forward pass onto 2 reused canvases. */
+export async function openFrameReader(media: FrameSourceMedia | null | undefined, times: number[]): Promise<FrameReader> {
+  if (media?.demo) {
+    const scene = new DemoScene();
+    return { next: async (k) => scene.render(times[k] ?? 0), close: () => {} };
+  }
+  if (!media?.file) return nullReader;
+  return openFileFrameReader(media.file, times);
+}
+
+export async function openFileFrameReader(file: Blob, times: number[]): Promise<FrameReader> {
+  const mb = await import('mediabunny');
+  const input = new mb.Input({ source: new mb.BlobSource(file), formats: mb.ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  if (!track) {
+    input.dispose?.();
+    throw new Error('No video track found in the source file.');
+  }
+  const sink = new mb.CanvasSink(track, { poolSize: 2 });
+  const iterator = sink.canvasesAtTimestamps(times);
+  let last: ExportFrame | null = null;
+  let closed = false;
+  return {
+    async next() {
+      if (closed) return last;
+      const step = await iterator.next();
+      if (!step.done && step.value) last = step.value.canvas as ExportFrame;
+      return last;
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      void iterator.return(undefined).catch(() => {});
+      input.dispose?.();
+    },
+  };
+}
+
+/** Which source and which source time every output frame needs. */
+export interface FrameSchedule {
+  keys: string[];
+  sourceTimes: number[];
+}
+
+export function frameSchedule(plan: Pick<ExportPlan, 'derived' | 'fps' | 'frames'>): FrameSchedule {
+  const keys: string[] = new Array(plan.frames);
+  const sourceTimes: number[] = new Array(plan.frames);
+  for (let i = 0; i < plan.frames; i++) {
+    const located = locateTime(plan.derived.spans, i / plan.fps);
+    keys[i] = located ? clipSourceKey(located.span.clip) : PRIMARY_SOURCE;
+    sourceTimes[i] = located ? located.sourceTime : 0;
+  }
+  return { keys, sourceTimes };
+}
+
+/** The sources a range of frames is drawn from: each source's media by key, and the webcam's file. */
+export interface RangeSources {
+  media: Map<string, FrameSourceMedia>;
+  webcamFile: Blob | null;
+}
+
+/**
+ * Draws output frames `start` .. `end` − 1 on the plan's canvas, in order, and hands each to the
+ * sink. Each source is read in one forward pass over the times of the range's frames; the
+ * webcam follows the primary source's times shifted by its offset. Pictures and faces must be
+ * ready before (the compositor never waits).
+ */
+export async function renderFrameRange(
+  plan: ExportPlan,
+  sources: RangeSources,
+  start: number,
+  end: number,
+  sink: (index: number) => Promise<void> | void,
+  signal?: AbortSignal,
+): Promise<void> {
+  const { project, derived, fps, width, height, ctx } = plan;
+  const { keys, sourceTimes } = frameSchedule(plan);
+  const timesBySource = new Map<string, number[]>();
+  for (let i = start; i < end; i++) {
+    let list = timesBySource.get(keys[i]);
+    if (!list) timesBySource.set(keys[i], (list = []));
+    list.push(sourceTimes[i]);
+  }
+
+  const readers = new Map<string, FrameReader>();
+  const calls = new Map<string, number>();
+  let webcam: FrameReader | null = null;
+  let webcamCalls = 0;
+  try {
+    for (const [key, times] of timesBySource) {
+      const media = sources.media.get(key);
+      if (media) readers.set(key, await openFrameReader(media, times));
+    }
+    const primaryTimes = timesBySource.get(PRIMARY_SOURCE) ?? [];
+    if (project.webcam && sources.webcamFile && primaryTimes.length) {
+      const offset = project.webcam.offset ?? 0;
+      try {
+        webcam = await openFileFrameReader(
+          sources.webcamFile,
+          primaryTimes.map((t) => Math.max(0, t + offset)),
+        );
+      } catch {
+        webcam = null; // a webcam that cannot be read is left out of the file
+      }
+    }
+
+    for (let i = start; i < end; i++) {
+      throwIfAborted(signal);
+      const key = keys[i];
+      const reader = readers.get(key);
+      const call = calls.get(key) ?? 0;
+      calls.set(key, call + 1);
+      const frame = reader ? await reader.next(call) : null;
+      let webcamFrame: ExportFrame | null = null;
+      if (key === PRIMARY_SOURCE && webcam) webcamFrame = await webcam.next(webcamCalls++);
+      renderFrame(ctx as Ctx2D, width, height, project, {
+        derived,
+        time: i / fps,
+        frame: frame ?? null,
+        webcam: webcamFrame,
+      });
+      await sink(i);
+    }
+  } finally {
+    for (const reader of readers.values()) reader.close();
+    webcam?.close();
+  }
+}

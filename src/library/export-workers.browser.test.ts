@@ -1,0 +1,136 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
+import { emptyProject, type Project } from '../state/project';
+import { decodeAudioFile, loadVideoFile, type MediaRecord } from '../state/media';
+import { PRIMARY_SOURCE } from '../render/timeline';
+import { ExportCancelledError, runExport, type ExportProgress, type ResolvedExportSettings, type SourceBundles } from './export-engine';
+import { fromBase64, toBase64 } from '../../test/bytes';
+
+const SECONDS = 5;
+const FPS = 30;
+
+let fixture: { media: MediaRecord; audio: AudioBuffer | null } | null = null;
+async function movingFixture() {
+  if (fixture) return fixture;
+  const file = new File([fromBase64(await commands.movingFixture(SECONDS))], 'moving.mp4', { type: 'video/mp4' });
+  fixture = { media: await loadVideoFile(file), audio: await decodeAudioFile(file) };
+  return fixture;
+}
+
+/** A small picture as a data URL: it reaches the workers as an ImageBitmap. */
+function pictureUrl(): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = 64;
+  canvas.height = 64;
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#f0c';
+  ctx.fillRect(0, 0, 64, 64);
+  ctx.fillStyle = '#0cf';
+  ctx.fillRect(16, 16, 32, 32);
+  return canvas.toDataURL('image/png');
+}
+
+/** Everything a worker must draw like the page: the recording, a zoom with camera blur, a text, a picture. */
+function projectOf(media: MediaRecord): Project {
+  const base = emptyProject();
+  return {
+    ...base,
+    name: 'Moving',
+    source: media.meta,
+    clips: [{ id: 'c', sourceStart: 0, sourceEnd: SECONDS, speed: 1, transition: { type: 'none', duration: 0.6 } }],
+    cameraBlur: 0.6,
+    zooms: [{ id: 'z', start: 1.5, end: 3.5, scale: 2, focus: { x: 0.3, y: 0.4 }, follow: false, speed: 'quick' }],
+    texts: [
+      {
+        id: 't',
+        start: 0.5,
+        end: 4.5,
+        text: 'Worker title',
+        style: 'title',
+        animation: 'none',
+        position: { x: 0.5, y: 0.2 },
+        size: 1,
+        color: null,
+      },
+    ],
+    images: [
+      {
+        id: 'i',
+        start: 0,
+        end: SECONDS,
+        src: pictureUrl(),
+        name: 'picture',
+        width: 64,
+        height: 64,
+        position: { x: 0.8, y: 0.75 },
+        size: 0.2,
+        opacity: 1,
+        radius: 12,
+        shadow: 0,
+        animation: 'none',
+      },
+    ],
+  } as Project;
+}
+
+const settings: ResolvedExportSettings = { format: 'mp4', fps: FPS, shortSide: 270, quality: 'high' };
+
+async function exportWith(workers: number, signal?: AbortSignal, onProgress?: (p: ExportProgress) => void) {
+  const f = await movingFixture();
+  const bundles: SourceBundles = new Map([[PRIMARY_SOURCE, f]]);
+  return runExport(projectOf(f.media), bundles, settings, onProgress, signal, { workers, webcamFile: null });
+}
+
+async function tempFileNames(): Promise<string[]> {
+  const root = await navigator.storage.getDirectory();
+  const names: string[] = [];
+  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names;
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('export in workers', () => {
+  it('gives the frames, key frames and sound of a one-worker and of a page export', async () => {
+    const posted = vi.spyOn(Worker.prototype, 'postMessage');
+    const setUp = () => posted.mock.calls.filter(([m]) => (m as { type?: string }).type === 'setup').length;
+    const page = await exportWith(0);
+    expect(setUp()).toBe(0);
+    const one = await exportWith(1);
+    expect(setUp()).toBe(1);
+    const several = await exportWith(3);
+    expect(setUp()).toBe(4);
+
+    const [pageB64, oneB64, severalB64] = await Promise.all([page, one, several].map((r) => toBase64(r.blob)));
+    const info = await commands.probe(severalB64, 'mp4');
+    expect(Number(info.streams.find((s) => s.codec_type === 'video')!.nb_read_frames)).toBe(SECONDS * FPS);
+    expect([several.width, several.height]).toEqual([480, 270]);
+
+    for (const other of [oneB64, pageB64]) {
+      const c = await commands.compareVideos(severalB64, other, 'mp4');
+      expect(c.frames).toEqual([SECONDS * FPS, SECONDS * FPS]);
+      // Encoder noise only: the same pictures in the same order (a text drawn in a fallback
+      // face, a missing picture or a frame out of place shows as a peak well over 100).
+      expect(Math.max(...c.diffs)).toBeLessThan(2.5);
+      expect(Math.max(...c.peaks)).toBeLessThan(80);
+      expect(c.keyFrames[0]).toEqual([0, 2, 4]);
+      expect(c.keyFrames[1]).toEqual(c.keyFrames[0]);
+      expect(c.audio[0]).not.toBeNull();
+      expect(c.audio[0]!.start).toBeCloseTo(c.audio[1]!.start, 3);
+      expect(c.audio[0]!.duration).toBeCloseTo(c.audio[1]!.duration, 3);
+    }
+  });
+
+  it('cancelling stops every worker and leaves no file', async () => {
+    const before = await tempFileNames();
+    const terminated = vi.spyOn(Worker.prototype, 'terminate');
+    const controller = new AbortController();
+    const run = exportWith(3, controller.signal, (p) => {
+      if (p.phase === 'rendering') controller.abort();
+    });
+    await expect(run).rejects.toBeInstanceOf(ExportCancelledError);
+    expect(terminated).toHaveBeenCalledTimes(3);
+    const after = await tempFileNames();
+    expect(after.filter((n) => n.startsWith('vexlo-export-') && !before.includes(n))).toEqual([]);
+  });
+});

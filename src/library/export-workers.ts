@@ -1,0 +1,265 @@
+// Export across workers: the output frames are cut into ranges on the export's key-frame grid;
+// a pool of export workers (export-worker.ts) draws and encodes them, each taking the next range
+// when it finishes one; the page hands the encoded packets on range by range, in order, so one
+// file gets every frame where a single encoder would have put it. Decoding, drawing and encoding
+// all happen in the workers, on as many cores as the machine offers.
+import type { Project } from '../state/project';
+import type { RenderAssets } from '../render/render-assets';
+import { ExportCancelledError, type ExportPlan, type FrameSourceMedia } from './export-frames';
+
+/** What a worker is set up with once, before its first range. */
+export interface ExportWorkerSetup {
+  type: 'setup';
+  /** The exported project, the export's aspect already applied. */
+  project: Project;
+  fps: number;
+  shortSide: number;
+  width: number;
+  height: number;
+  container: 'mp4' | 'webm';
+  codec: string;
+  bitrate: number;
+  keyFrameInterval: number;
+  sources: [string, FrameSourceMedia][];
+  webcamFile: Blob | null;
+  assets: RenderAssets;
+}
+
+export type ExportWorkerRequest = ExportWorkerSetup | { type: 'range'; range: number; start: number; end: number };
+
+export type ExportWorkerReply =
+  | { type: 'ready' }
+  | { type: 'frame'; range: number }
+  | { type: 'packet'; range: number; frame: number; key: boolean; data: ArrayBuffer; meta?: EncodedVideoChunkMetadata }
+  | { type: 'range-done'; range: number }
+  | { type: 'error'; message: string };
+
+/** One encoded frame, in the order the file takes it. */
+export interface ExportPacket {
+  frame: number;
+  key: boolean;
+  data: Uint8Array;
+  meta?: EncodedVideoChunkMetadata;
+}
+
+/** Whether this page can draw and encode in workers. */
+export function canExportInWorkers(): boolean {
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof OffscreenCanvas !== 'undefined' &&
+    typeof VideoEncoder !== 'undefined' &&
+    typeof createImageBitmap !== 'undefined'
+  );
+}
+
+/**
+ * The frames that start a key-frame interval: frame i opens one when floor(i / fps / interval)
+ * steps up, the encoder's own rule, so the grid is exact for any frame rate.
+ */
+export function keyFrameGrid(frames: number, fps: number, interval: number): number[] {
+  const grid = [0];
+  let last = 0;
+  for (let i = 1; i < frames; i++) {
+    const multiple = Math.floor(i / fps / interval);
+    if (multiple !== last) {
+      grid.push(i);
+      last = multiple;
+    }
+  }
+  return grid;
+}
+
+/** The ranges [start, end) of the export: one per key-frame interval. */
+export function exportRanges(frames: number, fps: number, interval: number): [number, number][] {
+  const grid = keyFrameGrid(frames, fps, interval);
+  return grid.map((start, k) => [start, grid[k + 1] ?? frames]);
+}
+
+/** Workers for an export: one per core, one core left to the page, never more than ranges. */
+export function exportWorkerCount(ranges: number, cores = navigator.hardwareConcurrency || 4): number {
+  return Math.max(1, Math.min(ranges, cores - 1, MAX_EXPORT_WORKERS));
+}
+export const MAX_EXPORT_WORKERS = 16;
+
+export interface WorkerExportJob {
+  plan: ExportPlan;
+  shortSide: number;
+  container: 'mp4' | 'webm';
+  codec: string;
+  bitrate: number;
+  keyFrameInterval: number;
+  sources: Map<string, FrameSourceMedia>;
+  webcamFile: Blob | null;
+  assets: RenderAssets;
+  workers: number;
+}
+
+export interface WorkerExport {
+  /** Resolves once every worker is set up; rejects when one cannot start (draw on the page then). */
+  ready: Promise<void>;
+  /**
+   * Hands every packet to the sink in file order, waiting for each; resolves after the last.
+   * Workers keep drawing ahead meanwhile, at most two ranges per worker past the one handed on.
+   */
+  deliver(sink: (packet: ExportPacket) => Promise<void>, onFrame: (framesDone: number) => void): Promise<void>;
+  /** Ends every worker at once. */
+  stop(): void;
+}
+
+interface RangeState {
+  packets: ExportPacket[];
+  done: boolean;
+}
+
+/** Starts the workers of an export. Stops them all when the signal fires. */
+export function startWorkerExport(job: WorkerExportJob, signal?: AbortSignal): WorkerExport {
+  const { plan } = job;
+  const ranges = exportRanges(plan.frames, plan.fps, job.keyFrameInterval);
+  const count = Math.max(1, Math.min(job.workers, ranges.length));
+  const states: RangeState[] = ranges.map(() => ({ packets: [], done: false }));
+  const workers: Worker[] = [];
+  let next = 0;
+  let head = 0;
+  let framesDone = 0;
+  let failure: Error | null = null;
+  let stopped = false;
+  let wake: (() => void) | null = null;
+  let onFrame: (framesDone: number) => void = () => {};
+  const idle: Worker[] = [];
+
+  const notify = () => {
+    const w = wake;
+    wake = null;
+    w?.();
+  };
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    for (const worker of workers) worker.terminate();
+    signal?.removeEventListener('abort', onAbort);
+    notify();
+  };
+  const failWith = (error: Error) => {
+    failure ??= error;
+    stop();
+  };
+  const onAbort = () => failWith(new ExportCancelledError());
+  signal?.addEventListener('abort', onAbort, { once: true });
+
+  /** Gives idle workers the next ranges, keeping within two ranges per worker of the head. */
+  const dispatch = () => {
+    while (!stopped && idle.length && next < ranges.length && next < head + 2 * count) {
+      const worker = idle.shift()!;
+      const [start, end] = ranges[next];
+      worker.postMessage({ type: 'range', range: next, start, end } satisfies ExportWorkerRequest);
+      next++;
+    }
+  };
+
+  const setup: ExportWorkerSetup = {
+    type: 'setup',
+    project: plan.project,
+    fps: plan.fps,
+    shortSide: job.shortSide,
+    width: plan.width,
+    height: plan.height,
+    container: job.container,
+    codec: job.codec,
+    bitrate: job.bitrate,
+    keyFrameInterval: job.keyFrameInterval,
+    sources: [...job.sources],
+    webcamFile: job.webcamFile,
+    assets: job.assets,
+  };
+
+  const readies: Promise<void>[] = [];
+  for (let k = 0; k < count; k++) {
+    const worker = new Worker(new URL('./export-worker.ts', import.meta.url), { type: 'module', name: `export-${k}` });
+    workers.push(worker);
+    readies.push(
+      new Promise<void>((resolve, reject) => {
+        let isReady = false;
+        worker.onerror = (event) => {
+          event.preventDefault();
+          const error = new Error(event.message || 'An export worker could not start.');
+          if (!isReady) reject(error);
+          failWith(error);
+        };
+        worker.onmessage = (event: MessageEvent<ExportWorkerReply>) => {
+          const reply = event.data;
+          switch (reply.type) {
+            case 'ready':
+              isReady = true;
+              resolve();
+              idle.push(worker);
+              dispatch();
+              break;
+            case 'frame':
+              framesDone++;
+              onFrame(framesDone);
+              break;
+            case 'packet':
+              states[reply.range].packets.push({
+                frame: reply.frame,
+                key: reply.key,
+                data: new Uint8Array(reply.data),
+                meta: reply.meta,
+              });
+              if (reply.range === head) notify();
+              break;
+            case 'range-done':
+              states[reply.range].done = true;
+              idle.push(worker);
+              dispatch();
+              if (reply.range === head) notify();
+              break;
+            case 'error': {
+              const error = new Error(reply.message);
+              if (!isReady) reject(error);
+              failWith(error);
+              break;
+            }
+          }
+        };
+      }),
+    );
+    worker.postMessage(setup);
+  }
+  const ready = Promise.all(readies).then(() => undefined);
+  ready.catch(() => stop());
+
+  const waitForNews = () => new Promise<void>((resolve) => (wake = resolve));
+
+  return {
+    ready,
+    stop,
+    async deliver(sink, frameCallback) {
+      onFrame = frameCallback;
+      try {
+        let handed = 0;
+        while (head < ranges.length) {
+          if (failure) throw failure;
+          const state = states[head];
+          if (handed < state.packets.length) {
+            const packet = state.packets[handed];
+            state.packets[handed++] = undefined as never; // let the bytes go once handed on
+            await sink(packet);
+            continue;
+          }
+          if (state.done) {
+            state.packets = [];
+            head++;
+            handed = 0;
+            dispatch();
+            continue;
+          }
+          if (stopped) throw failure ?? new ExportCancelledError();
+          await waitForNews();
+        }
+        if (failure) throw failure;
+      } finally {
+        stop();
+      }
+    },
+  };
+}
