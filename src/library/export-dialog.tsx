@@ -51,6 +51,9 @@ import {
   type FormatPreset,
 } from './export-presets';
 import { formatBytes } from './library-view';
+import { SavedFileNote, type SaveState } from './saved-file';
+import { saveUrl, tracksDownloads } from '../desktop/downloads';
+import type { DownloadSaved } from '../desktop/types';
 import './export-dialog.css';
 
 export {
@@ -72,7 +75,7 @@ const useDialogSettings = createStore<{ settings: ExportSettings | null }>(() =>
 export type ExportView =
   | { kind: 'settings' }
   | { kind: 'running'; progress: ExportProgress }
-  | { kind: 'done'; url: string; size: number; width: number; height: number; name: string }
+  | { kind: 'done'; url: string; size: number; width: number; height: number; name: string; saved?: SaveState }
   | { kind: 'error'; message: string };
 
 export const EXPORT_ALREADY_RUNNING = 'An export of this project is already running.';
@@ -111,16 +114,12 @@ function SelfHosted() {
   );
 }
 
-/** Saves the file behind an object URL under a name, through a temporary download link. */
-export function downloadUrl(url: string, name: string): void {
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
+/**
+ * Saves the file behind an object URL under a name, through a temporary download link; on the
+ * desktop resolves with where the file went.
+ */
+export function downloadUrl(url: string, name: string): Promise<DownloadSaved | null> {
+  return saveUrl(url, name);
 }
 
 function withAspect(project: Project, settings: ExportSettings): Project {
@@ -325,7 +324,7 @@ export function ExportDialog() {
       const url = URL.createObjectURL(result.blob);
       const name = exportFileName(edited.name, result.width, result.height, EXPORT_FORMATS[format].ext);
       setView({ kind: 'done', url, size: result.blob.size, width: result.width, height: result.height, name });
-      downloadUrl(url, name);
+      void saveShown(url, name);
     } catch (error) {
       if (error instanceof ExportCancelledError) setView({ kind: 'settings' });
       else setView({ kind: 'error', message: errorText(error) });
@@ -333,6 +332,16 @@ export function ExportDialog() {
       controller.current = null;
       job?.done();
     }
+  };
+
+  /** Downloads the shown file and tells the done view where it went (or that it did not). */
+  const saveShown = async (url: string, name: string) => {
+    const outcome = downloadUrl(url, name);
+    const mark = (saved: SaveState) =>
+      setView((v) => (v.kind === 'done' && v.url === url ? { ...v, saved } : v));
+    if (tracksDownloads()) mark('saving');
+    const saved = await outcome;
+    if (saved) mark(saved);
   };
 
   const running = view.kind === 'running';
@@ -372,6 +381,7 @@ export function ExportDialog() {
               <p className="export-file" data-testid="export-file">
                 {view.name} · {view.width} × {view.height} · {formatBytes(view.size)}
               </p>
+              <SavedFileNote state={view.saved ?? null} />
             </div>
           )}
           {view.kind === 'error' && (
@@ -408,7 +418,7 @@ export function ExportDialog() {
                 >
                   Export again
                 </button>
-                <button type="button" className="btn primary" onClick={() => downloadUrl(view.url, view.name)}>
+                <button type="button" className="btn primary" onClick={() => void saveShown(view.url, view.name)}>
                   <Download size={15} />
                   Download
                 </button>

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { emptyProject, type Project } from '../state/project';
 import { defaultWebcam } from '../render/overlays';
-import { dbGet, dbPut } from './library-db';
+import { dbGet, dbPut, loadAssets } from './library-db';
 import { useLibrary, type LibraryEntry } from './library-store';
 import { beginExport, cancelExport, exportEntry, exportRunning } from './export-jobs';
 import { fromBase64, toBase64 } from '../../test/bytes';
@@ -84,6 +84,39 @@ describe('export jobs', () => {
     job.done();
     expect('proj-b' in useLibrary.getState().progress).toBe(false);
     expect(beginExport('proj-b')).not.toBeNull();
+  });
+
+  it('leaves out an extra recording it cannot decode or find, says so, and frees everything it loaded', async () => {
+    const entry = await storedEntry('proj-c');
+    await dbPut('assets', new Blob(['not a video'], { type: 'video/mp4' }), 'broken-extra');
+    const meta = (name: string) => ({ kind: 'video' as const, name, width: 320, height: 180, duration: 1, hasAudio: false });
+    const project: Project = {
+      ...entry.project,
+      extraSources: [
+        { id: 'src-broken', src: 'asset:broken-extra', meta: meta('Broken take.mp4'), cursorTrack: null },
+        { id: 'src-gone', src: 'asset:never-stored', meta: meta('Lost take.mp4'), cursorTrack: null },
+      ],
+      clips: [
+        ...entry.project.clips,
+        { id: 'c2', sourceId: 'src-broken', sourceStart: 0, sourceEnd: 1, speed: 1, transition: { type: 'none', duration: 0.6 } },
+      ],
+    };
+    useLibrary.setState({ entries: [{ ...entry, project }] });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await loadAssets(project); // the asset cache's own URLs live as long as the page
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    try {
+      const done = await exportEntry('proj-c', { format: 'webm', fps: 30, shortSide: 180, quality: 'standard' });
+      expect(done!.note).toBe('2 extra recordings could not be loaded and were left out of the export: Broken take.mp4, Lost take.mp4.');
+      expect(done!.blob.size).toBeGreaterThan(0);
+      // Every object URL made for this export is revoked again.
+      const urls = made.mock.results.map((r) => r.value as string);
+      expect(urls.length).toBeGreaterThan(0);
+      expect(revoked.mock.calls.map((c) => c[0])).toEqual(expect.arrayContaining(urls));
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('an unknown entry exports nothing', async () => {

@@ -4,7 +4,7 @@
 import { useLibrary, recordExport, loadEntrySource } from './library-store';
 import type { ExportRecord } from './library-store';
 import { loadAssets, dbGet } from './library-db';
-import { loadExtraSourceBundles } from './intake';
+import { loadExtraSourceBundles, releaseMedia } from './intake';
 import { mediaBySource, whenAudioReady, decodeAudioFile, getPrimaryMedia } from '../state/media';
 import type { MediaRecord } from '../state/media';
 import { PRIMARY_SOURCE } from '../render/timeline';
@@ -62,28 +62,34 @@ export function cancelExport(entryId: string): void {
   jobs.get(entryId)?.abort();
 }
 
-function releaseMedia(media: MediaRecord | null | undefined): void {
-  if (!media) return;
-  if (media.video) {
-    media.video.pause();
-    media.video.removeAttribute('src');
-    media.video.load();
-  }
-  if (media.url) URL.revokeObjectURL(media.url);
+/** The note of an export that left out extra recordings it could not load. */
+export function skippedNote(names: string[]): string | undefined {
+  if (!names.length) return undefined;
+  if (names.length === 1) return `The extra recording “${names[0]}” could not be loaded and was left out of the export.`;
+  return `${names.length} extra recordings could not be loaded and were left out of the export: ${names.join(', ')}.`;
 }
 
-/** Exports a stored entry and keeps the file with it; null when the entry is unknown or gone. */
-export async function exportEntry(
-  entryId: string,
-  settings: ExportSettings,
-): Promise<{ record: ExportRecord; blob: Blob } | null> {
+/** What `exportEntry` gives back: the kept record, the file, and a note when something was left out. */
+export interface EntryExport {
+  record: ExportRecord;
+  blob: Blob;
+  note?: string;
+}
+
+/**
+ * Exports a stored entry and keeps the file with it; null when the entry is unknown or gone.
+ * Everything loaded for it is freed on every path, also when loading fails half way.
+ */
+export async function exportEntry(entryId: string, settings: ExportSettings): Promise<EntryExport | null> {
   const entry = useLibrary.getState().entries.find((e) => e.id === entryId);
   if (!entry) return null;
   const resolved = resolveExportSettings(settings, entry.project);
   const job = beginExport(entryId);
   if (!job) throw new Error('An export of this project is already running.');
 
-  let release = () => {};
+  const loaded: MediaRecord[] = [];
+  const releases: Array<() => void> = [];
+  let skipped: string[] = [];
   try {
     let bundles: SourceBundles;
     const options: RenderOptions = {};
@@ -94,15 +100,14 @@ export async function exportEntry(
     } else {
       const project = entry.project;
       const [media] = await Promise.all([loadEntrySource(entry), loadAssets(project)]);
+      loaded.push(media);
       const audio = media.file && media.meta.hasAudio ? await decodeAudioFile(media.file) : null;
       const extras = await loadExtraSourceBundles(project);
+      releases.push(extras.release);
+      skipped = extras.skipped;
       bundles = new Map();
       bundles.set(PRIMARY_SOURCE, { media, audio });
       for (const [id, bundle] of extras.bundles) bundles.set(id, bundle);
-      release = () => {
-        releaseMedia(media);
-        extras.release();
-      };
       // The entry's own webcam recording, not whatever the editor holds.
       options.webcamFile = null;
       const ref = project.webcam?.src;
@@ -119,9 +124,12 @@ export async function exportEntry(
       fps,
       codec: result.codec,
     });
-    return record ? { record, blob: result.blob } : null;
+    if (!record) return null;
+    const note = skippedNote(skipped);
+    return note ? { record, blob: result.blob, note } : { record, blob: result.blob };
   } finally {
-    release();
+    for (const media of loaded) releaseMedia(media);
+    for (const release of releases) release();
     job.done();
   }
 }

@@ -255,33 +255,45 @@ function emptyVideo(video: HTMLVideoElement | null): void {
   video.load();
 }
 
-/** Extra recordings of a project that is not open, loaded one after the other for an export. */
+/** Frees a media record loaded for a moment: its video element emptied, its object URL revoked. */
+export function releaseMedia(media: MediaRecord | null | undefined): void {
+  if (!media) return;
+  emptyVideo(media.video);
+  if (media.url) URL.revokeObjectURL(media.url);
+}
+
+/**
+ * Extra recordings of a project that is not open, loaded one after the other for an export.
+ * One whose file is missing or cannot be decoded is left out and named in `skipped`.
+ */
 export async function loadExtraSourceBundles(project: Project): Promise<{
   bundles: Map<string, { media: MediaRecord; audio: DecodedAudio | null }>;
+  skipped: string[];
   release: () => void;
 }> {
   const bundles = new Map<string, { media: MediaRecord; audio: DecodedAudio | null }>();
+  const skipped: string[] = [];
   const release = () => {
-    for (const { media } of bundles.values()) {
-      emptyVideo(media.video);
-      if (media.url) URL.revokeObjectURL(media.url);
-    }
+    for (const { media } of bundles.values()) releaseMedia(media);
   };
-  try {
-    for (const source of project.extraSources ?? []) {
-      const file = await readExtraSourceFile(source);
-      if (!file) continue;
-      const media = await loadVideoFile(file);
-      bundles.set(source.id, { media, audio: null });
+  for (const source of project.extraSources ?? []) {
+    const file = await readExtraSourceFile(source);
+    if (!file) {
+      skipped.push(source.meta.name);
+      continue;
+    }
+    let media: MediaRecord | null = null;
+    try {
+      media = await loadVideoFile(file);
       const audio = media.meta.hasAudio ? await decodeAudioFile(file) : null;
       bundles.set(source.id, { media, audio });
+    } catch (error) {
+      console.warn('Extra recording could not be loaded', source.meta.name, error);
+      releaseMedia(media);
+      skipped.push(source.meta.name);
     }
-  } catch (error) {
-    // What was loaded before the failure is freed here; the caller never gets a handle to it.
-    release();
-    throw error;
   }
-  return { bundles, release };
+  return { bundles, skipped, release };
 }
 
 async function fetchAsFile(url: string, name: string, fallbackType: string): Promise<File> {

@@ -39,6 +39,8 @@ import { exportFileName } from '../state/new-project';
 import { useSettings } from '../state/settings';
 import { deleteEntry, duplicateEntry, openEntry, refreshLibrary, renameEntry, useLibrary, type LibraryEntry } from './library-store';
 import { unreadableNote } from './library-records';
+import { folderOf, saveBlob } from '../desktop/downloads';
+import type { DownloadSaved } from '../desktop/types';
 import { cancelExport, exportEntry } from './export-jobs';
 import { defaultExportSettings } from './export-presets';
 import {
@@ -70,18 +72,21 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Saves a Blob under a name through a temporary download link (its URL lives 30 s). */
-export function downloadBlob(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 30_000);
+/**
+ * Saves a Blob under a name through a temporary download link (its URL lives 30 s); on the
+ * desktop resolves with where the file went.
+ */
+export function downloadBlob(blob: Blob, name: string): Promise<DownloadSaved | null> {
+  return saveBlob(blob, name);
 }
+
+/** Tells where a download went: a toast naming the file and its folder, or why it failed. */
+export function announceSaved(saved: DownloadSaved | null): void {
+  if (!saved) return;
+  showToast(saved.ok ? `Saved ${baseName(saved.path)} in ${folderOf(saved.path)}` : saved.error);
+}
+
+const baseName = (path: string) => path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 
 /** The platform's storage estimate in bytes, asked again whenever `watch` changes. */
 export function useStorageEstimate(watch: unknown): { used: number; quota: number } | undefined {
@@ -196,7 +201,9 @@ export function ProjectMenu({ entry, onRename, onShare }: { entry: LibraryEntry;
     showToast('Exporting…');
     exportEntry(entry.id, defaultExportSettings()).then(
       (result) => {
-        if (result) downloadBlob(result.blob, exportFileName(entry.name, result.record.width, result.record.height, 'mp4'));
+        if (!result) return;
+        if (result.note) showToast(result.note);
+        void downloadBlob(result.blob, exportFileName(entry.name, result.record.width, result.record.height, 'mp4')).then(announceSaved);
       },
       (error: unknown) => showToast(errorText(error)),
     );

@@ -18,6 +18,8 @@ import { defaultExportSettings, parseResolution, resolutionOptions } from './exp
 import { deleteExport, getExportBlob, useLibrary, type ExportRecord, type LibraryEntry } from './library-store';
 import { formatBytes, timeAgo } from './library-view';
 import { canShareFiles, savedExportFileName, shareFile } from './share-export';
+import { SavedFileNote, type SaveState } from './saved-file';
+import { saveBlob, tracksDownloads } from '../desktop/downloads';
 import './share-dialog.css';
 
 export { canShareFiles, exportExtension, savedExportFileName, shareFile } from './share-export';
@@ -48,28 +50,20 @@ async function storedFile(record: ExportRecord): Promise<Blob> {
   return blob;
 }
 
-/** Saves a Blob under a name through a temporary download link. */
-function saveBlob(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 30_000);
-}
-
 const shareable = canShareFiles();
 
 /** One kept export with its actions. */
 export function ExportRow({ entry, record }: { entry: LibraryEntry; record: ExportRecord }) {
   const [upload, setUpload] = useState<number | null>(null);
+  const [saved, setSaved] = useState<SaveState>(null);
 
   const download = () =>
     storedFile(record)
-      .then((blob) => saveBlob(blob, savedExportFileName(entry, record)))
+      .then(async (blob) => {
+        const outcome = saveBlob(blob, savedExportFileName(entry, record));
+        setSaved(tracksDownloads() ? 'saving' : null);
+        setSaved(await outcome);
+      })
       .catch(report);
   const share = () =>
     storedFile(record)
@@ -111,6 +105,7 @@ export function ExportRow({ entry, record }: { entry: LibraryEntry; record: Expo
         <span className="share-row-facts">
           {formatBytes(record.size)} · {timeAgo(record.createdAt)}
         </span>
+        <SavedFileNote state={saved} />
         {upload !== null && (
           <div className="share-bar small" role="progressbar" aria-label="Upload" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(upload * 100)}>
             <span style={{ width: percent(upload) }} />
@@ -172,7 +167,9 @@ export function ShareDialog({ entryId, onClose }: { entryId: string | null | und
 
   const startExport = async () => {
     try {
-      if (await exportEntry(entry.id, settings)) showToast('Export ready');
+      const result = await exportEntry(entry.id, settings);
+      if (result) showToast('Export ready');
+      if (result?.note) showToast(result.note);
     } catch (error) {
       showToast(error instanceof ExportCancelledError ? 'Export cancelled' : errorText(error));
     }
