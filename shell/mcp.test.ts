@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync, existsSync, truncateSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync, existsSync, truncateSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -292,31 +292,54 @@ describe('pictures and export saves', () => {
     expect(await request(from(bar.window), 'vexlo:mcp-read-image', join(pics, 'logo.PNG'))).toEqual({ ok: false, error: OFF });
   });
 
+  const folder = () => join(dir, 'Videos', 'Vexlo');
+  const begin = async (name: string) =>
+    ((await request(from(main.window), 'vexlo:mcp-save-begin', name)) as { ok: true; value: { id: string; path: string } }).value;
+  const chunk = (id: string, bytes: number[]) => request(from(main.window), 'vexlo:mcp-save-chunk', id, new Uint8Array(bytes));
+  const end = (id: string, discard = false) => request(from(main.window), 'vexlo:mcp-save-end', id, discard);
+
   it('saves into Videos/Vexlo under a free, cleaned name, and discards on request', async () => {
     const save = async (name: string, chunks: number[][], discard = false) => {
-      const begin = (await request(from(main.window), 'vexlo:mcp-save-begin', name)) as { ok: true; value: { id: string; path: string } };
-      for (const chunk of chunks) await request(from(main.window), 'vexlo:mcp-save-chunk', begin.value.id, new Uint8Array(chunk));
-      await request(from(main.window), 'vexlo:mcp-save-end', begin.value.id, discard);
-      return begin.value.path;
+      const { id, path } = await begin(name);
+      for (const bytes of chunks) await chunk(id, bytes);
+      const ended = (await end(id, discard)) as { ok: true; value: string | null };
+      expect(ended.value).toBe(discard ? null : path);
+      return path;
     };
     const first = await save('demo.gif', [[1, 2], [3]]);
-    expect(first).toBe(join(dir, 'Videos', 'Vexlo', 'demo.gif'));
+    expect(first).toBe(join(folder(), 'demo.gif'));
     expect([...readFileSync(first)]).toEqual([1, 2, 3]);
-    expect(await save('demo.gif', [])).toBe(join(dir, 'Videos', 'Vexlo', 'demo-2.gif'));
-    expect(await save('demo.gif', [])).toBe(join(dir, 'Videos', 'Vexlo', 'demo-3.gif'));
-    expect(await save('../a:b*c.MP4', [])).toBe(join(dir, 'Videos', 'Vexlo', 'a-b-c.mp4'));
+    expect(await save('demo.gif', [])).toBe(join(folder(), 'demo-2.gif'));
+    expect(await save('demo.gif', [])).toBe(join(folder(), 'demo-3.gif'));
+    expect(await save('../a:b*c.MP4', [])).toBe(join(folder(), 'a-b-c.mp4'));
     const gone = await save(' .webm', [[9]], true);
-    expect(gone).toBe(join(dir, 'Videos', 'Vexlo', 'vexlo-export.webm'));
+    expect(gone).toBe(join(folder(), 'vexlo-export.webm'));
     expect(existsSync(gone)).toBe(false);
+    expect(readdirSync(folder()).sort()).toEqual(['a-b-c.mp4', 'demo-2.gif', 'demo-3.gif', 'demo.gif']);
     expect(await request(from(main.window), 'vexlo:mcp-save-begin', 'movie.exe')).toEqual({ ok: false, error: 'Unsupported export type.' });
     expect(await request(from(main.window), 'vexlo:mcp-save-chunk', 'nope', new Uint8Array(1))).toEqual({ ok: false, error: 'Unknown save.' });
   });
 
-  it('turning off closes open saves and keeps their files', async () => {
-    const begin = (await request(from(main.window), 'vexlo:mcp-save-begin', 'cut.mp4')) as { ok: true; value: { id: string; path: string } };
-    await request(from(main.window), 'vexlo:mcp-save-chunk', begin.value.id, new Uint8Array([5]));
-    await bridge.stop();
-    expect(await request(from(main.window), 'vexlo:mcp-save-chunk', begin.value.id, new Uint8Array([6]))).toEqual({ ok: false, error: OFF });
-    expect([...readFileSync(begin.value.path)]).toEqual([5]);
+  it('writes nothing under the export name until the save ends, and never replaces a file made meanwhile', async () => {
+    const { id, path } = await begin('tour.mp4');
+    await chunk(id, [1, 2]);
+    expect(existsSync(path)).toBe(false);
+    writeFileSync(path, 'made meanwhile');
+    expect(await end(id)).toEqual({ ok: true, value: join(folder(), 'tour-2.mp4') });
+    expect(readFileSync(path, 'utf8')).toBe('made meanwhile');
+    expect([...readFileSync(join(folder(), 'tour-2.mp4'))]).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['the listener is turned off', () => bridge.stop()],
+    ['the main window\'s page goes', async () => main.reload()],
+  ])('a save stopped because %s leaves no file', async (_label, stop) => {
+    const { id, path } = await begin('cut.mp4');
+    await chunk(id, [5]);
+    await stop();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(existsSync(path)).toBe(false);
+    expect(readdirSync(folder())).toEqual([]);
+    expect((await chunk(id, [6])).ok).toBe(false);
   });
 });

@@ -8,7 +8,7 @@
 
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
-import { mkdir, open, realpath, stat, unlink, readFile, type FileHandle } from 'node:fs/promises';
+import { link, lstat, mkdir, open, readFile, realpath, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -94,9 +94,26 @@ export interface McpOptions {
   tokenWait?: number;
 }
 
+/**
+ * An export being written: bytes go to a hidden temporary file beside the target, which takes
+ * the target's name only once the save ends well, so a stopped or failed export never leaves a
+ * partial file under an export's name.
+ */
 interface OpenSave {
   file: FileHandle;
+  /** The temporary file written. */
+  temp: string;
+  /** The folder, base name and extension of the name asked for. */
+  dir: string;
+  base: string;
+  ext: string;
+  /** The free name found at the start. */
   target: string;
+}
+
+/** The n-th file name for an export: base.ext, then base-2.ext, base-3.ext, ... */
+function numbered(dir: string, base: string, ext: string, n: number): string {
+  return join(dir, n === 1 ? `${base}${ext}` : `${base}-${n}${ext}`);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -285,9 +302,17 @@ export class McpBridge {
     for (const { deliver } of waiting) deliver({ ok: false, error: TURNED_OFF });
     for (const socket of this.pending) socket.destroy();
     this.pending.clear();
+    await this.dropSaves();
+  }
+
+  /** Closes every open save and deletes what it wrote: an unfinished export keeps no file. */
+  private async dropSaves(): Promise<void> {
     const saves = [...this.saves.values()];
     this.saves.clear();
-    for (const save of saves) await save.file.close().catch(() => undefined);
+    for (const save of saves) {
+      await save.file.close().catch(() => undefined);
+      await unlink(save.temp).catch(() => undefined);
+    }
   }
 
   /**
@@ -417,6 +442,8 @@ export class McpBridge {
     if (this.watched.has(window)) return;
     this.watched.add(window);
     window.onPageGone(() => {
+      // The saves of a page that is gone will never end.
+      void this.dropSaves();
       for (const [id, entry] of this.waiting) {
         if (entry.window !== window) continue;
         this.waiting.delete(id);
@@ -468,14 +495,20 @@ export class McpBridge {
     throw new Error('No folder to save the export in.');
   }
 
-  /** Opens a new export file under a free name. */
+  /** Starts an export save: a temporary file beside the first free name, which is answered. */
   async saveBegin(name: unknown): Promise<{ id: string; path: string }> {
     const { base, ext } = exportTarget(String(name ?? ''));
     const dir = await this.exportDir();
-    const { file, path } = await openFreeFile(dir, base, ext);
+    let n = 1;
+    while (await exists(numbered(dir, base, ext, n))) n++;
+    const target = numbered(dir, base, ext, n);
     const id = randomUUID();
-    this.saves.set(id, { file, target: path });
-    return { id, path };
+    const temp = join(dir, `.${base}${ext}.${id}.part`);
+    const file = await open(temp, 'wx');
+    this.saves.set(id, { file, temp, dir, base, ext, target });
+    const main = this.options.mainWindow();
+    if (alive(main)) this.watch(main);
+    return { id, path: target };
   }
 
   /** Appends bytes to an open export file. */
@@ -485,13 +518,49 @@ export class McpBridge {
     await save.file.appendFile(toBytes(bytes));
   }
 
-  /** Closes an export file, deleting it when discarded; unknown ids are ignored. */
-  async saveEnd(id: unknown, discard?: unknown): Promise<void> {
+  /**
+   * Ends a save. Discarded: its temporary file is deleted and null answered. Otherwise the file
+   * takes the free name found at the start, or the next free one when that name was taken
+   * meanwhile, and that path is answered. Unknown ids are ignored.
+   */
+  async saveEnd(id: unknown, discard?: unknown): Promise<string | null> {
     const save = typeof id === 'string' ? this.saves.get(id) : undefined;
-    if (!save) return;
+    if (!save) return null;
     this.saves.delete(id as string);
-    await save.file.close();
-    if (discard === true) await unlink(save.target).catch(() => undefined);
+    try {
+      await save.file.close();
+      if (discard === true) return null;
+      return await publish(save);
+    } finally {
+      await unlink(save.temp).catch(() => undefined);
+    }
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  return lstat(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Gives a finished temporary file its export name without ever replacing another file. */
+async function publish(save: OpenSave): Promise<string> {
+  for (let n = 1; ; n++) {
+    const target = n === 1 ? save.target : numbered(save.dir, save.base, save.ext, n);
+    if (n > 1 && (await exists(target))) continue;
+    try {
+      // A hard link fails when the name exists, so a file made meanwhile is never overwritten.
+      await link(save.temp, target);
+      return target;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') continue;
+      // A file system without hard links: a rename onto a name just checked free.
+      if (await exists(target)) continue;
+      await rename(save.temp, target);
+      return target;
+    }
   }
 }
 

@@ -133,7 +133,8 @@ export interface RequestOperations {
   mcpReadImage(path: string): { name: string; type: string; bytes: Uint8Array };
   mcpSaveBegin(name: string): { id: string; path: string };
   mcpSaveChunk(id: string, bytes: Uint8Array): void;
-  mcpSaveEnd(id: string, discard?: boolean): void;
+  /** The saved file's path; null when discarded or unknown. */
+  mcpSaveEnd(id: string, discard?: boolean): string | null;
   /** Opens the folder holding a file the app saved; the file manager's error, empty on success. */
   showInFolder(path: string): string;
 }

@@ -64,7 +64,8 @@ describe('export saving', () => {
         if (chunks.length === failOn) throw new Error('Claude (MCP) is off.');
         chunks.push(bytes.byteLength);
       },
-      mcpSaveEnd: async (_id: string, discard?: boolean) => void ends.push(discard),
+      // The shell answers the name the finished file took (here: one taken meanwhile).
+      mcpSaveEnd: async (_id: string, discard?: boolean) => (ends.push(discard), discard ? null : '/videos/Vexlo/demo-2.mp4'),
     };
     return { bridge, chunks, ends };
   }
@@ -75,7 +76,7 @@ describe('export saving', () => {
     [SAVE_CHUNK_BYTES + 1, [SAVE_CHUNK_BYTES, 1]],
   ])('sends %i bytes as slices %j', async (size, slices) => {
     const rec = saveRecorder();
-    expect(await saveExport(rec.bridge, new Blob([new Uint8Array(size)]), 'demo.mp4')).toBe('/videos/Vexlo/demo.mp4');
+    expect(await saveExport(rec.bridge, new Blob([new Uint8Array(size)]), 'demo.mp4')).toBe('/videos/Vexlo/demo-2.mp4');
     expect(rec.chunks).toEqual(slices);
     expect(rec.ends).toEqual([undefined]);
   });

@@ -24,7 +24,10 @@ function shellSaves() {
         return { id, path };
       },
       mcpSaveChunk: async (id: string, bytes: Uint8Array) => void (files.get(id)!.bytes += bytes.byteLength),
-      mcpSaveEnd: async (id: string) => void (files.get(id)!.closed = true),
+      mcpSaveEnd: async (id: string) => {
+        files.get(id)!.closed = true;
+        return files.get(id)!.path;
+      },
     },
   };
 }

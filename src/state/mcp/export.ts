@@ -61,12 +61,13 @@ export async function saveExport(bridge: SaveBridge, blob: Blob, name: string): 
       const slice = blob.slice(offset, offset + SAVE_CHUNK_BYTES);
       await bridge.mcpSaveChunk(id, new Uint8Array(await slice.arrayBuffer()));
     }
-    await bridge.mcpSaveEnd(id);
+    // The shell gives the finished file its name only now, and says which one it took.
+    const saved = await bridge.mcpSaveEnd(id);
+    return typeof saved === 'string' ? saved : path;
   } catch (error) {
     await bridge.mcpSaveEnd(id, true).catch(() => undefined);
     throw error;
   }
-  return path;
 }
 
 /** The file name of an assistant export. */
