@@ -340,6 +340,6 @@ describe('pictures and export saves', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(existsSync(path)).toBe(false);
     expect(readdirSync(folder())).toEqual([]);
-    expect((await chunk(id, [6])).ok).toBe(false);
+    expect(await chunk(id, [6])).toMatchObject({ ok: false });
   });
 });

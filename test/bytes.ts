@@ -40,3 +40,21 @@ export function wavUrl(seconds: number, rate: number, channels: number, sample: 
   }
   return URL.createObjectURL(new Blob([view.buffer], { type: 'audio/wav' }));
 }
+
+/**
+ * The bytes of a 300 x 300 PNG of noise, cut off after `keep` bytes when given: the header still
+ * states the whole picture, and with `side` it claims that many pixels each way.
+ */
+export async function cutNoisePng(keep?: number, side?: number): Promise<Uint8Array<ArrayBuffer>> {
+  const canvas = new OffscreenCanvas(300, 300);
+  const ctx = canvas.getContext('2d')!;
+  const noise = ctx.createImageData(300, 300);
+  for (let i = 0; i < noise.data.length; i++) noise.data[i] = (i * 2654435761) >>> 24;
+  ctx.putImageData(noise, 0, 0);
+  const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()).slice(0, keep);
+  if (side) {
+    new DataView(bytes.buffer).setUint32(16, side);
+    new DataView(bytes.buffer).setUint32(20, side);
+  }
+  return bytes;
+}

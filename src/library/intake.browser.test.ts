@@ -38,6 +38,8 @@ import {
   PICTURE_UNREADABLE,
   removeWebcam,
 } from './intake';
+import { pictureTooLarge } from './picture-size';
+import { cutNoisePng } from '../../test/bytes';
 import { useWebcamStore } from './webcam-store';
 import { defaultWebcam } from '../render/overlays';
 
@@ -196,6 +198,8 @@ describe('refusals change nothing stored', () => {
       [() => addRecordingToProject(pdf), NOT_A_VIDEO],
       [() => addImageFile(pdf), NOT_A_PICTURE],
       [() => addImageFile(badPicture), PICTURE_UNREADABLE],
+      [async () => addImageFile(new File([await cutNoisePng(2000)], 'Cut.png', { type: 'image/png' })), PICTURE_UNREADABLE],
+      [async () => addImageFile(new File([await cutNoisePng(2000, 20000)], 'Huge.png', { type: 'image/png' })), pictureTooLarge(20000, 20000)],
     ];
     for (const [run, message] of cases) {
       await expect(run()).rejects.toThrow(message);

@@ -24,6 +24,7 @@ import { pause, seek, getTime } from '../render/transport';
 import { setView } from '../app/routing';
 import { showToast } from '../app/toasts';
 import { addAsset, dbGet, ASSET_PREFIX } from './library-db';
+import { MAX_PICTURE_PIXELS, pictureHeader, PictureTooLargeError } from './picture-size';
 import { useWebcamStore } from './webcam-store';
 import { createEntry, flushSave, openEntry, useLibrary } from './library-store';
 import type { DecodedAudio } from '../state/media';
@@ -147,14 +148,28 @@ export function pickImage(): Promise<File | null> {
 // ---- pictures -------------------------------------------------------------------------------
 
 export async function imageSize(file: File): Promise<{ width: number; height: number }> {
+  // A raster picture is checked against its own header first and then decoded in full, so that
+  // neither a huge picture nor a cut-off file that only has a header is accepted.
+  const header = pictureHeader(new Uint8Array(await file.slice(0, 1 << 20).arrayBuffer()));
+  if (header) {
+    if (header.width * header.height > MAX_PICTURE_PIXELS) throw new PictureTooLargeError(header.width, header.height);
+    if (!(await decodesWhole(file, header.type))) throw new Error(PICTURE_UNREADABLE);
+  }
+  let size: { width: number; height: number } | null = null;
   try {
     const bitmap = await createImageBitmap(file);
-    const size = { width: bitmap.width, height: bitmap.height };
+    if (bitmap.width > 0 && bitmap.height > 0) size = { width: bitmap.width, height: bitmap.height };
     bitmap.close();
-    if (size.width > 0 && size.height > 0) return size;
   } catch {
     /* fall back to a picture element */
   }
+  size ??= await elementSize(file);
+  if (!header && size.width * size.height > MAX_PICTURE_PIXELS) throw new PictureTooLargeError(size.width, size.height);
+  return size;
+}
+
+/** The natural size of a picture element showing the file; 800 x 600 for a zero size. */
+async function elementSize(file: File): Promise<{ width: number; height: number }> {
   const url = URL.createObjectURL(file);
   try {
     const img = new Image();
@@ -166,6 +181,21 @@ export async function imageSize(file: File): Promise<{ width: number; height: nu
     return { width: img.naturalWidth || 800, height: img.naturalHeight || 600 };
   } finally {
     URL.revokeObjectURL(url);
+  }
+}
+
+/** True when the first frame of the picture decodes completely from the file's bytes. */
+async function decodesWhole(file: File, type: string): Promise<boolean> {
+  if (typeof ImageDecoder === 'undefined' || !(await ImageDecoder.isTypeSupported(type))) return true;
+  const decoder = new ImageDecoder({ data: await file.arrayBuffer(), type });
+  try {
+    const { image } = await decoder.decode({ frameIndex: 0, completeFramesOnly: true });
+    image.close();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    decoder.close();
   }
 }
 

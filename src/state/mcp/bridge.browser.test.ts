@@ -2,6 +2,8 @@
 // kept as a library asset, or refused when they are no picture.
 import { describe, expect, it } from 'vitest';
 import type { DesktopBridge } from '../../desktop/types';
+import { pictureTooLarge } from '../../library/picture-size';
+import { cutNoisePng } from '../../../test/bytes';
 import { resolveAssetUrl } from '../assets';
 import { pageContext } from './bridge';
 
@@ -26,6 +28,8 @@ describe('loadImage', () => {
 
   it.each([
     ['bytes that are no picture', async () => ({ name: 'fake.png', type: 'image/png', bytes: new Uint8Array([1, 2, 3]) }), 'That picture could not be decoded.'],
+    ['a PNG cut off after its first 2000 bytes', async () => ({ name: 'cut.png', type: 'image/png', bytes: await cutNoisePng(2000) }), 'That picture could not be decoded.'],
+    ['a picture of more than 50 megapixels', async () => ({ name: 'huge.png', type: 'image/png', bytes: await cutNoisePng(2000, 20000) }), pictureTooLarge(20000, 20000)],
     ['a refusal of the shell', async () => Promise.reject(new Error('The picture is larger than 20 MB.')), 'The picture is larger than 20 MB.'],
   ])('refuses %s', async (_label, answer, text) => {
     await expect(contextReading(answer).loadImage('/x/fake.png')).rejects.toMatchObject({ name: 'ToolError', message: text });

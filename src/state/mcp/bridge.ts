@@ -4,6 +4,7 @@
 import { desktopBridge } from '../../desktop/desktop';
 import type { DesktopBridge, ToolCall } from '../../desktop/types';
 import { imageSize } from '../../library/intake';
+import { PictureTooLargeError } from '../../library/picture-size';
 import { addAsset } from '../../library/library-db';
 import { getTime, seek } from '../../render/transport';
 import { getSettings, useSettings } from '../settings';
@@ -29,7 +30,8 @@ async function loadImage(bridge: DesktopBridge, path: string): Promise<LoadedIma
   let size: { width: number; height: number };
   try {
     size = await imageSize(file);
-  } catch {
+  } catch (error) {
+    if (error instanceof PictureTooLargeError) throw new ToolError(error.message);
     throw new ToolError('That picture could not be decoded.');
   }
   return { src: addAsset(file), name: withoutExtension(picture.name), ...size };
