@@ -5,7 +5,7 @@
 // Rows whose setting only acts through a part of the app that is not in this build are left
 // out until that part is present, so nothing here is a control without an effect.
 
-import { useEffect, useState, type ComponentType, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { AnimatePresence, motion } from 'motion/react';
 import {
@@ -37,6 +37,7 @@ import { backgroundCss, SegmentedControl, Slider, Switch, type SegmentOption } f
 import { BrandMark } from './brand';
 import { setThemePref, useTheme, type ThemePref } from './theme';
 import { Modal } from './modal';
+import { noModalOpen } from './keyboard-rule';
 import { showToast } from './toasts';
 import { loadWithRetry } from './reload-guard';
 import { formatAccelerator } from './accelerator';
@@ -873,12 +874,12 @@ function useIsOwner(): boolean {
 }
 
 function onWindowKey(event: KeyboardEvent): void {
-  if ((event.ctrlKey || event.metaKey) && event.key === ',') {
-    event.preventDefault();
-    useSettingsDialog.setState((s) => ({ open: !s.open }));
-    return;
-  }
-  if (event.key === 'Escape' && useSettingsDialog.getState().open) closeSettings();
+  if (!(event.ctrlKey || event.metaKey) || event.key !== ',' || event.defaultPrevented) return;
+  // Another dialog on screen keeps the keyboard; the toggle only closes this one over it.
+  const open = useSettingsDialog.getState().open;
+  if (!open && !noModalOpen(event)) return;
+  event.preventDefault();
+  useSettingsDialog.setState({ open: !open });
 }
 
 // Each opening mounts a fresh modal: reviving one that is still leaving can leave it stuck on
@@ -887,13 +888,6 @@ let openings = 0;
 useSettingsDialog.subscribe((next, previous) => {
   if (next.open && !previous.open) openings++;
 });
-
-// Keys pressed in the modal belong to its controls (Space on a switch, arrows in a drop-down or
-// on a slider, typing in the pattern): only Escape and the settings toggle go on to the window.
-function keepKeysInModal(event: ReactKeyboardEvent): void {
-  if (event.key === 'Escape' || ((event.ctrlKey || event.metaKey) && event.key === ',')) return;
-  event.stopPropagation();
-}
 
 const NAV_SPRING = { type: 'spring', stiffness: 500, damping: 40 } as const;
 
@@ -922,8 +916,9 @@ export function SettingsDialog() {
           className="settings-modal"
           labelledBy="settings-heading"
           onBackdropPress={closeSettings}
+          onEscape={closeSettings}
+          editorEscape
           passThroughWhileLeaving
-          onKeyDown={keepKeysInModal}
         >
           <nav className="settings-nav">
             <h2 id="settings-heading">Settings</h2>

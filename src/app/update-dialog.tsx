@@ -66,7 +66,13 @@ export function UpdateDialog() {
   return (
     <AnimatePresence>
       {shown && state && (
-        <Modal key="update" backdropClassName="update-backdrop" className="update-modal" labelledBy="update-heading">
+        <Modal
+          key="update"
+          backdropClassName="update-backdrop"
+          className="update-modal"
+          labelledBy="update-heading"
+          onEscape={state.phase === 'available' || state.phase === 'error' ? dismissUpdate : undefined}
+        >
           <UpdateContent state={state} />
         </Modal>
       )}

@@ -7,6 +7,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Download, Loader2, Send, X } from 'lucide-react';
 import { BrandMark } from '../app/brand';
+import { Modal } from '../app/modal';
 import { isDesktop } from '../desktop/desktop';
 import { DOWNLOADS, type Platform } from './config';
 import { getGoogleClientId, requestMagicLink, signIn, signInWithGoogle, signUp } from './service';
@@ -49,21 +50,6 @@ function googleIdentity(): GoogleIdentity | null {
   return g?.accounts?.id ?? null;
 }
 
-/** Escape and a press on the backdrop itself close a modal while it is open. */
-function useModalClose(open: boolean, close: () => void): (event: React.PointerEvent) => void {
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [open, close]);
-  return (event) => {
-    if (event.target === event.currentTarget) close();
-  };
-}
-
 function GoogleLogo() {
   return (
     <svg width="17" height="17" viewBox="0 0 48 48" aria-hidden="true" focusable="false">
@@ -101,8 +87,6 @@ export function AuthDialog() {
   useEffect(() => {
     if (!open) browserSignIn.current?.abort();
   }, [open]);
-
-  const onBackdrop = useModalClose(open, closeAuthDialog);
 
   // Google's own button on the website; a run overtaken by a change stops before touching the page.
   useEffect(() => {
@@ -266,16 +250,21 @@ export function AuthDialog() {
   }
 
   return (
-    <div className="modal-backdrop auth-backdrop" onPointerDown={onBackdrop}>
-      <div className="auth-modal" role="dialog" aria-modal="true" aria-labelledby="auth-title">
-        <button type="button" className="btn ghost icon sm auth-close" aria-label="Close" data-tip="Close" onClick={closeAuthDialog}>
-          <X size={17} />
-        </button>
-        <BrandMark size={52} />
-        <h2 id="auth-title">{TITLES[mode]}</h2>
-        {body}
-      </div>
-    </div>
+    <Modal
+      backdropClassName="auth-backdrop"
+      className="auth-modal"
+      labelledBy="auth-title"
+      onBackdropPress={closeAuthDialog}
+      onEscape={closeAuthDialog}
+      animateExit={false}
+    >
+      <button type="button" className="btn ghost icon sm auth-close" aria-label="Close" data-tip="Close" onClick={closeAuthDialog}>
+        <X size={17} />
+      </button>
+      <BrandMark size={52} />
+      <h2 id="auth-title">{TITLES[mode]}</h2>
+      {body}
+    </Modal>
   );
 }
 
@@ -302,30 +291,34 @@ export function DownloadButton({ platform, primary = false }: { platform: Platfo
 /** The download dialog; mounted once, shown while `useDownloadDialog` is open. */
 export function DownloadDialog() {
   const open = useDownloadDialog((s) => s.open);
-  const onBackdrop = useModalClose(open, closeDownloadDialog);
   if (!open) return null;
   const mine = detectPlatform();
   const others = (Object.keys(DOWNLOADS) as Platform[]).filter((p) => p !== mine);
   return (
-    <div className="modal-backdrop auth-backdrop" onPointerDown={onBackdrop}>
-      <div className="auth-modal download-modal" role="dialog" aria-modal="true" aria-labelledby="download-title">
-        <button type="button" className="btn ghost icon sm auth-close" aria-label="Close" data-tip="Close" onClick={closeDownloadDialog}>
-          <X size={17} />
-        </button>
-        <BrandMark size={60} />
-        <h2 id="download-title">Vexlo is a desktop app</h2>
-        <p className="auth-lead">
-          Recording your screen, tracking your cursor and capturing system audio need to run on your computer.{' '}
-          <span className="download-ask">Download Vexlo to open, record and edit videos</span>.
-        </p>
-        <DownloadButton platform={mine} primary />
-        <div className="download-others">
-          <span>Also for</span>
-          {others.map((p) => (
-            <DownloadButton key={p} platform={p} />
-          ))}
-        </div>
+    <Modal
+      backdropClassName="auth-backdrop"
+      className="auth-modal download-modal"
+      labelledBy="download-title"
+      onBackdropPress={closeDownloadDialog}
+      onEscape={closeDownloadDialog}
+      animateExit={false}
+    >
+      <button type="button" className="btn ghost icon sm auth-close" aria-label="Close" data-tip="Close" onClick={closeDownloadDialog}>
+        <X size={17} />
+      </button>
+      <BrandMark size={60} />
+      <h2 id="download-title">Vexlo is a desktop app</h2>
+      <p className="auth-lead">
+        Recording your screen, tracking your cursor and capturing system audio need to run on your computer.{' '}
+        <span className="download-ask">Download Vexlo to open, record and edit videos</span>.
+      </p>
+      <DownloadButton platform={mine} primary />
+      <div className="download-others">
+        <span>Also for</span>
+        {others.map((p) => (
+          <DownloadButton key={p} platform={p} />
+        ))}
       </div>
-    </div>
+    </Modal>
   );
 }

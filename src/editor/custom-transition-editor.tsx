@@ -1,7 +1,7 @@
 // The modal editor of a custom transition: name, side, mirror, starting presets, curve, and
 // one keyframe lane per property beside a looping live preview. Every change reports the
 // whole new transition at once; the callers save it (`saveCustomTransition`).
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { AnimatePresence } from 'motion/react';
 import { FlipHorizontal2, X } from 'lucide-react';
@@ -77,17 +77,6 @@ function EditorModal({
   const side = value[sideName];
   const entering = sideName === 'enter';
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.stopPropagation();
-        onClose();
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
-
   const setSide = (next: CustomTransitionSide) => onChange({ ...value, [sideName]: next });
   const other: SideName = entering ? 'exit' : 'enter';
   const props: readonly TransitionProp[] = more ? [...TRANSITION_PROPS, ...MORE_TRANSITION_PROPS] : TRANSITION_PROPS;
@@ -99,11 +88,7 @@ function EditorModal({
       label="Transition editor"
       entrance={ENTRANCE}
       onBackdropPress={onClose}
-      // Keys pressed in the dialog are its own, never editor shortcuts; Escape closes it.
-      onKeyDown={(e) => {
-        e.stopPropagation();
-        if (e.key === 'Escape') onClose();
-      }}
+      onEscape={onClose}
     >
       <header className="pxt-head">
         <input

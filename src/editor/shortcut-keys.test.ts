@@ -21,6 +21,8 @@ describe('isTypingTarget', () => {
     [{ tagName: 'INPUT', type: 'checkbox' }, false],
     [{ tagName: 'INPUT', type: 'color' }, false],
     [{ tagName: 'INPUT', type: 'button' }, false],
+    // Letters pick an option in a drop-down.
+    [{ tagName: 'SELECT' }, true],
     [{ tagName: 'BUTTON' }, false],
     [null, false],
     [{ nodeName: '#document' }, false],

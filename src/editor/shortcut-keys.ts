@@ -2,6 +2,10 @@
 // the cut points the arrow keys jump between. No DOM, no stores: `shortcuts.ts` runs the
 // commands against the editor and the transport; this module only decides.
 
+import { isTypingTarget } from '../app/keyboard-rule';
+
+export { isTypingTarget };
+
 /** What a key press asks the editor to do. */
 export type EditorCommand =
   | { kind: 'undo' }
@@ -52,25 +56,6 @@ export const SHIFT_STEP = 1;
 export const BACK_STEP = 5;
 /** A cut closer than this to the playhead counts as the one it stands on. */
 export const CUT_SLACK = 0.02;
-
-// Input types on which the keys act as shortcuts rather than typing.
-const NON_TYPING_INPUTS = new Set(['range', 'checkbox', 'color', 'button']);
-
-/**
- * True when the target takes typed text: a multi-line text field, an element edited in place,
- * or a single-line input of any type except range, checkbox, colour and button. False for
- * everything else, including targets that are not elements.
- */
-export function isTypingTarget(target: unknown): boolean {
-  if (typeof target !== 'object' || target === null) return false;
-  const el = target as { tagName?: unknown; type?: unknown; isContentEditable?: unknown };
-  if (typeof el.tagName !== 'string') return false;
-  if (el.isContentEditable === true) return true;
-  const tag = el.tagName.toUpperCase();
-  if (tag === 'TEXTAREA') return true;
-  if (tag === 'INPUT') return !NON_TYPING_INPUTS.has(String(el.type ?? 'text').toLowerCase());
-  return false;
-}
 
 // Plain keys (lower-cased key text) and what they do.
 const PLAIN: Readonly<Record<string, ShortcutMatch>> = {

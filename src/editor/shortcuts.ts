@@ -1,7 +1,9 @@
 // The editor's keyboard: one key-down listener on the window, installed while the editor screen
 // is mounted, that runs the command the key table (`shortcut-keys.ts`) picks against the editor
-// store, the edit operations and the preview transport. The settings dialog handles its own
-// keys (Ctrl or Cmd with ",", Escape) beside this listener.
+// store, the edit operations and the preview transport. It follows the app's one keyboard rule
+// (`keyboard-rule.ts`): nothing acts under an open dialog, on a press a control took for itself,
+// or while the user types. The settings dialog handles its own keys (Ctrl or Cmd with ",")
+// beside this listener; Escape there closes it and also reaches this listener.
 
 import { useEffect } from 'react';
 import { redo, select, setTool, undo, useEditor } from '../state/editor';
@@ -10,6 +12,7 @@ import { deriveTimeline } from '../render/timeline';
 import { getTime, pause, play, seek, togglePlay } from '../render/transport';
 import { showToast } from '../app/toasts';
 import { PARTS } from '../app/parts';
+import { shortcutsMayAct } from '../app/keyboard-rule';
 import { BACK_STEP, matchShortcut, nextCut, previousCut, type EditorCommand } from './shortcut-keys';
 
 export { isTypingTarget, matchShortcut } from './shortcut-keys';
@@ -115,6 +118,7 @@ export function runEditorCommand(command: EditorCommand): void {
 }
 
 function onKeyDown(event: KeyboardEvent): void {
+  if (!shortcutsMayAct(event)) return;
   const match = matchShortcut(event);
   if (!match) return;
   if (match.preventDefault) event.preventDefault();

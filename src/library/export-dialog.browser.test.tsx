@@ -7,6 +7,7 @@ vi.hoisted(() => {
 });
 
 import { useToasts } from '../app/toast-store';
+import { shortcutsMayAct } from '../app/keyboard-rule';
 import { setSettings } from '../state/settings';
 import { importFile } from './intake';
 import { resetLibraryForTests, useLibrary } from './library-store';
@@ -129,13 +130,14 @@ describe('export dialog', () => {
     openExportDialog();
     await expect.poll(summary).toMatch(/· MP4 · 30 fps/);
 
-    // Keys stay with the modal: the editor's window listener never sees them; Escape closes.
-    const editorKeys = vi.fn();
+    // Keys stay with the modal: the editor's shortcuts may not act on them; Escape closes.
+    const editorMayAct: boolean[] = [];
+    const editorKeys = (event: KeyboardEvent) => editorMayAct.push(shortcutsMayAct(event));
     window.addEventListener('keydown', editorKeys);
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Delete', bubbles: true }));
     document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     window.removeEventListener('keydown', editorKeys);
-    expect(editorKeys).not.toHaveBeenCalled();
+    expect(editorMayAct).toEqual([false, false]);
     expect(useExportDialog.getState().open).toBe(false);
   });
 });

@@ -236,7 +236,6 @@ export function ExportDialog() {
   const settings = useDialogSettings((s) => s.settings);
   const [view, setView] = useState<ExportView>({ kind: 'settings' });
   const controller = useRef<AbortController | null>(null);
-  const modalRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef(view);
   viewRef.current = view;
 
@@ -256,23 +255,6 @@ export function ExportDialog() {
     useExportDialog.setState({ open: false });
     setView({ kind: 'settings' });
   };
-
-  // While the modal is up, keys belong to it: Escape closes it, and nothing reaches the
-  // editor's shortcuts underneath (a Delete must not remove the selected clip).
-  useEffect(() => {
-    if (!open || !owner) return;
-    const onKey = (event: KeyboardEvent) => {
-      event.stopPropagation();
-      if (event.key === 'Escape') close();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  });
-
-  // Focus moves into the modal when it opens, so keys and screen readers start there.
-  useEffect(() => {
-    if (open && owner) modalRef.current?.focus({ preventScroll: true });
-  }, [open, owner, settings]);
 
   const change = (patch: Partial<ExportSettings>) => {
     const current = useDialogSettings.getState().settings ?? defaultExportSettings();
@@ -355,8 +337,7 @@ export function ExportDialog() {
           className="export-modal"
           labelledBy="export-title"
           onBackdropPress={close}
-          panelRef={modalRef}
-          tabIndex={-1}
+          onEscape={close}
         >
           <header className="modal-head export-head">
             <h2 id="export-title">Export video</h2>

@@ -181,6 +181,7 @@ export function ShareDialog({ entryId, onClose }: { entryId: string | null | und
       className="share-modal"
       labelledBy="share-title"
       onBackdropPress={onClose}
+      onEscape={onClose}
       animateExit={false}
     >
       <header className="modal-head share-head">

@@ -288,10 +288,7 @@ function DialogBody() {
     const onKey = (event: KeyboardEvent) => {
       // While the dialog leaves it is still mounted: its keys are done.
       if (useRecorder.getState().phase !== 'setup') return;
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        closeRecorder();
-      } else if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+      if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
         event.preventDefault();
         void startRecording();
       }
@@ -347,6 +344,7 @@ export function RecorderDialog() {
           className="rec-modal"
           labelledBy="recorder-heading"
           onBackdropPress={closeRecorder}
+          onEscape={closeRecorder}
         >
           <DialogBody />
         </Modal>
