@@ -301,16 +301,17 @@ function difference(a: ArrayLike<number>, b: ArrayLike<number>): { mean: number;
 }
 
 describe('equivalence of the fast paths', () => {
-  it('the camera blur matches the mean of a full scene draw per sample', () => {
+  it.each([
+    [640, 360, 1.15],
+    [1280, 720, 1.15],
+    [1280, 720, 1.4],
+  ])('the camera blur matches the mean of a full scene draw per sample (%ix%i at %f s)', (w, h, time) => {
     const p = fixture({
       background: { ...emptyProject().background, kind: 'gradient', gradient: 'pellam', grain: false },
       cameraBlur: 0.6,
       zooms: [{ id: 'z', start: 1, end: 4, scale: 2, focus: { x: 0.3, y: 0.6 }, follow: false, speed: 'quick' }],
     });
-    const w = 640;
-    const h = 360;
     const derived = deriveTimeline(p);
-    const time = 1.15;
     const times = cameraBlurTimes((t) => sampleCamera(derived.camera, t), time, 0.6, w, h, frameRect(w, h, p));
     expect(times.length).toBeGreaterThanOrEqual(4);
     const picture = detailPicture();
@@ -326,6 +327,22 @@ describe('equivalence of the fast paths', () => {
     const d = difference(fast, mean);
     expect(d.mean).toBeLessThan(4.5);
     expect(d.p99).toBeLessThan(16);
+  });
+
+  it('a limit of one blur sample draws the sharp frame, and no limit the blurred one', () => {
+    const p = fixture({
+      cameraBlur: 0.6,
+      zooms: [{ id: 'z', start: 1, end: 4, scale: 2, focus: { x: 0.3, y: 0.6 }, follow: false, speed: 'quick' }],
+    });
+    const picture = detailPicture();
+    const draw = (project: Project, maxBlurSamples?: number) => {
+      const ctx = surface(320, 180);
+      renderFrame(ctx, 320, 180, project, { derived: deriveTimeline(project), time: 1.15, frame: picture, maxBlurSamples });
+      return ctx.getImageData(0, 0, 320, 180).data;
+    };
+    const sharp = draw({ ...p, cameraBlur: 0 });
+    expect(difference(draw(p, 1), sharp).mean).toBe(0);
+    expect(difference(draw(p), sharp).mean).toBeGreaterThan(1);
   });
 
   it('the tilted card is as close to the true perspective as 72 strips pinned at their corners', () => {

@@ -14,6 +14,7 @@ import { CARD_FILL, clipCard, drawCardShadow, drawFrameBorder } from './frame-st
 import {
   CURSOR_SIZE,
   cameraBlurTimes,
+  limitBlurTimes,
   cameraMatrix,
   cameraView,
   cursorAcrossCut,
@@ -42,6 +43,11 @@ export interface RenderInputs {
   frame?: FramePicture | null;
   /** The webcam at the primary recording's time plus the webcam offset; only while a primary clip plays. */
   webcam?: FramePicture | null;
+  /**
+   * At most this many camera-blur samples, spread over the same shutter: the playing preview's
+   * way to keep its frame rate. Absent: every sample (the export, thumbnails, a still preview).
+   */
+  maxBlurSamples?: number;
 }
 
 type CardState = TransitionState;
@@ -92,7 +98,11 @@ export function renderFrame(ctx: Ctx2D, width: number, height: number, project: 
     const state = located && project.source ? cardStateAt(project, derived, located, time) : null;
     const dip = state?.dip ?? 0;
     // Camera samples: one, or several spread over the shutter while the camera moves fast.
-    const times = cameraBlurTimes((t) => sampleCamera(derived.camera, t), time, project.cameraBlur, width, height, rect);
+    const times = limitBlurTimes(
+      cameraBlurTimes((t) => sampleCamera(derived.camera, t), time, project.cameraBlur, width, height, rect),
+      time,
+      inputs.maxBlurSamples,
+    );
     const samples = times.length === 1 ? [sampleCamera(derived.camera, time)] : times.map((t) => sampleCamera(derived.camera, t));
     const middle = samples[Math.floor(samples.length / 2)];
     const setup: FrameSetup = {
@@ -187,7 +197,8 @@ const BLUR_MARGIN_STEP = 32;
  * samples, their times and their running-mean weights 1 / (k + 1) are those of a draw per
  * sample; what a sample would change besides the camera (the tilt's fade with the zoom and the
  * shadow that follows it, a transition's blur radius) moves too little within one shutter of
- * at most 1/60 s to show.
+ * at most 1/60 s to show. The samples are laid at half size where they streak and at full size
+ * only about the point the camera zooms about (`sharpArea`).
  */
 function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSample[], middle: CameraSample): void {
   const { width, height } = f;
@@ -219,18 +230,79 @@ function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSam
   bctx.setTransform(1, 0, 0, 1, margin, margin);
   drawScene(bctx, f, middle);
 
-  // A running mean: sample k is laid over the mean of the ones before at 1 / (k + 1). The
-  // first covers the whole output, so nothing of what was there before shows.
+  const taps = (target: Ctx2D, q: number) => {
+    // A running mean: sample k is laid over the mean of the ones before at 1 / (k + 1). The
+    // first covers the whole target, so nothing of what was there before shows.
+    target.imageSmoothingEnabled = true;
+    target.imageSmoothingQuality = 'low';
+    for (let k = 0; k < relative.length; k++) {
+      const { r, tx, ty } = relative[k];
+      target.setTransform(q * r, 0, 0, q * r, q * (tx - r * margin), q * (ty - r * margin));
+      target.globalAlpha = 1 / (k + 1);
+      target.drawImage(blur.canvas as CanvasImageSource, 0, 0);
+    }
+    target.setTransform(1, 0, 0, 1, 0, 0);
+    target.globalAlpha = 1;
+  };
+  const sharp = sharpArea(relative, margin, width, height);
+  // Where most of the output would be drawn at full size anyway, the smaller surface saves nothing.
+  if (sharp && sharp.w * sharp.h > SHARP_SHARE * width * height) {
+    taps(ctx, 1);
+    return;
+  }
+  // Where the samples spread a point of the scene over several pixels the mean is a streak,
+  // and drawing the samples at half the size first loses nothing that the streak keeps; near
+  // the point the camera zooms about (where they hardly move) they are drawn at full size.
+  const q = BLUR_REDUCTION;
+  const half = scratchCanvas('blur-half', Math.ceil(width * q), Math.ceil(height * q));
+  taps(half.context, q);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'low';
-  for (let k = 0; k < relative.length; k++) {
-    const { r, tx, ty } = relative[k];
-    ctx.setTransform(r, 0, 0, r, tx - r * margin, ty - r * margin);
-    ctx.globalAlpha = 1 / (k + 1);
-    ctx.drawImage(blur.canvas as CanvasImageSource, 0, 0);
+  ctx.drawImage(half.canvas as CanvasImageSource, 0, 0, half.canvas.width / BLUR_REDUCTION, half.canvas.height / BLUR_REDUCTION);
+  if (sharp && sharp.w > 0 && sharp.h > 0) {
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(sharp.x, sharp.y, sharp.w, sharp.h);
+    ctx.clip();
+    taps(ctx, 1);
+    ctx.restore();
   }
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalAlpha = 1;
+}
+
+/** The scale of the surface the blur samples are first drawn on where they streak. */
+const BLUR_REDUCTION = 0.5;
+/** Share of the output above which the full-size area makes the smaller surface not worth it. */
+const SHARP_SHARE = 0.6;
+/** Spread, in output pixels, of a point over the samples below which they are drawn at full size. */
+const SHARP_SPREAD = 12;
+
+/**
+ * The output area (whole pixels, clipped to the output) in which the samples spread a point of
+ * the scene over fewer than `SHARP_SPREAD` pixels; null where there is none. Sample k shows the
+ * blur surface's point (p - o_k) / r_k at output point p, so the spread between the first and
+ * the last sample is |p a + b|: a disc about the point the camera zooms about, or, for a pure
+ * move, the same everywhere.
+ */
+function sharpArea(
+  relative: readonly { r: number; tx: number; ty: number }[],
+  margin: number,
+  width: number,
+  height: number,
+): Rect | null {
+  const f = relative[0];
+  const l = relative[relative.length - 1];
+  const a = 1 / f.r - 1 / l.r;
+  const bx = (l.tx - l.r * margin) / l.r - (f.tx - f.r * margin) / f.r;
+  const by = (l.ty - l.r * margin) / l.r - (f.ty - f.r * margin) / f.r;
+  if (Math.abs(a) < 1e-9) return Math.hypot(bx, by) < SHARP_SPREAD ? { x: 0, y: 0, w: width, h: height } : null;
+  const cx = -bx / a;
+  const cy = -by / a;
+  const radius = SHARP_SPREAD / Math.abs(a);
+  const x0 = Math.max(0, Math.floor(cx - radius));
+  const y0 = Math.max(0, Math.floor(cy - radius));
+  const x1 = Math.min(width, Math.ceil(cx + radius));
+  const y1 = Math.min(height, Math.ceil(cy + radius));
+  return x1 > x0 && y1 > y0 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
 }
 
 /** The framed recording under its transition transform: shadow, content (flat or tilted). */

@@ -4,6 +4,7 @@ import type { CameraSample } from './camera-path';
 import { buildCursorGrid } from './cursor-path';
 import {
   cameraBlurTimes,
+  limitBlurTimes,
   cameraView,
   cursorAcrossCut,
   evenSize,
@@ -111,6 +112,22 @@ describe('camera blur samples', () => {
     const half = (0.6 * 0.5) / 30;
     expect(times[0]).toBeCloseTo(0.5 - half);
     expect(times[times.length - 1]).toBeCloseTo(0.5 + half);
+  });
+
+  it.each([
+    ['no limit', undefined, 8],
+    ['a limit above the count', 12, 8],
+    ['a limit of 3', 3, 3],
+    ['a limit of 1', 1, 1],
+  ])('a preview limit (%s) keeps %# samples over the same shutter', (_name, max, count) => {
+    const all = cameraBlurTimes(fastZoom, 0.5, 0.6, 1920, 1080, rect);
+    const times = limitBlurTimes(all, 0.5, max);
+    expect(times).toHaveLength(count);
+    if (count === 1) expect(times).toEqual([0.5]);
+    else {
+      expect(times[0]).toBeCloseTo(all[0]);
+      expect(times[count - 1]).toBeCloseTo(all[all.length - 1]);
+    }
   });
 
   it('a moderate zoom takes fewer than 8 samples', () => {

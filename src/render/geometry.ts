@@ -171,6 +171,21 @@ export function cameraBlurTimes(
   return times;
 }
 
+/**
+ * The blur sample times cut down to at most `max`, spread evenly over the same shutter (the
+ * first and last kept); one sample is the frame's own time. Absent or not smaller: unchanged.
+ */
+export function limitBlurTimes(times: number[], time: number, max: number | undefined): number[] {
+  if (max === undefined || !(times.length > max)) return times;
+  const n = Math.floor(max);
+  if (n < 2) return [time];
+  const first = times[0];
+  const last = times[times.length - 1];
+  const out: number[] = [];
+  for (let k = 0; k < n; k++) out.push(first + ((last - first) * k) / (n - 1));
+  return out;
+}
+
 /** The tilt's strength at a camera scale: full at 1.02 and below, gone at 1.5 and above. */
 export function tiltFade(cameraScale: number): number {
   const r = clamp((cameraScale - 1.02) / (1.5 - 1.02), 0, 1);
