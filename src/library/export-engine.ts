@@ -61,6 +61,8 @@ export interface ExportResult {
   width: number;
   height: number;
   codec: string;
+  /** The container written: `mp4`, `webm` or `gif`. */
+  container: ExportFormat;
 }
 
 /** What a source contributes to an export: its live media and its decoded sound. */
@@ -339,7 +341,7 @@ export async function runExport(
     await output.finalize();
     const mime = EXPORT_FORMATS[container].mime;
     const blob = temp ? await temp.file(mime) : new Blob([memory!.buffer!], { type: mime });
-    return { blob, width: plan.width, height: plan.height, codec };
+    return { blob, width: plan.width, height: plan.height, codec, container };
   } catch (error) {
     stopWorkers?.();
     if (output && output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
@@ -430,5 +432,5 @@ export async function runGifExport(
   onProgress({ phase: 'finalizing', progress: 1, speed: 0 });
   gif.finish();
   const bytes = gif.bytes();
-  return { blob: new Blob([bytes], { type: EXPORT_FORMATS.gif.mime }), width: plan.width, height: plan.height, codec: 'gif' };
+  return { blob: new Blob([bytes], { type: EXPORT_FORMATS.gif.mime }), width: plan.width, height: plan.height, codec: 'gif', container: 'gif' };
 }

@@ -123,6 +123,7 @@ export async function exportEntry(entryId: string, settings: ExportSettings): Pr
       height: result.height,
       fps,
       codec: result.codec,
+      container: result.container,
     });
     if (!record) return null;
     const note = skippedNote(skipped);

@@ -19,12 +19,15 @@ import type { LibraryOpenProblem } from './library-db';
 import { readLibraryEntries } from './library-records';
 import { restoreExtraSources, restoreWebcam } from './intake';
 import { showToast } from '../app/toasts';
+import type { ExportFormat } from './export-engine';
 
 export interface ExportRecord {
   width: number;
   height: number;
   fps: number;
   codec: string;
+  /** The container the file was written in; absent in records kept before it was noted. */
+  container?: ExportFormat;
   id: string;
   createdAt: number;
   size: number;
@@ -412,7 +415,7 @@ function startExportSync(): void {
 export async function recordExport(
   id: string,
   blob: Blob,
-  facts: { width: number; height: number; fps: number; codec: string },
+  facts: { width: number; height: number; fps: number; codec: string; container?: ExportFormat },
 ): Promise<ExportRecord | null> {
   const entry = findEntry(id);
   if (!entry) return null;
@@ -421,6 +424,7 @@ export async function recordExport(
     height: facts.height,
     fps: facts.fps,
     codec: facts.codec,
+    ...(facts.container ? { container: facts.container } : {}),
     id: newId('exp'),
     createdAt: Date.now(),
     size: blob.size,

@@ -116,15 +116,16 @@ describe('share dialog', () => {
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
-  it('downloads under the template name with the extension of the codec, and reports a lost file', async () => {
-    await putEntry([exp('webm', { codec: 'vp9' }), exp('mp4'), exp('lost')], ['webm', 'mp4']);
+  it('downloads under the template name with the extension of the container (of the codec for older records), and reports a lost file', async () => {
+    const vp9InMp4 = exp('vp9mp4', { codec: 'vp9', container: 'mp4', width: 1280, height: 720 });
+    await putEntry([exp('webm', { codec: 'vp9' }), exp('mp4'), exp('lost'), vp9InMp4], ['webm', 'mp4', 'vp9mp4']);
     show('proj-intro');
     await frame();
     expect(rows()[1].querySelector('strong')?.textContent).toBe('1920×1080 · 30 fps');
     expect(rows()[1].querySelector('.share-row-facts')?.textContent).toBe('2 KB · just now');
     for (const row of rows()) button(row, 'Download').click();
     await vi.waitFor(() => expect(toasts()).toEqual([EXPORT_GONE]));
-    await vi.waitFor(() => expect(downloads.sort()).toEqual(['Intro 1920x1080.mp4', 'Intro 1920x1080.webm']));
+    await vi.waitFor(() => expect(downloads.sort()).toEqual(['Intro 1280x720.mp4', 'Intro 1920x1080.mp4', 'Intro 1920x1080.webm']));
   });
 
   it('asks for a sign-in instead of uploading when nobody is signed in', async () => {

@@ -12,8 +12,17 @@ describe('kept export file names', () => {
     ['gif', 'gif'],
     ['avc1.42E01F', 'mp4'],
     ['vp09.00.10.08', 'mp4'],
-  ])('codec %s saves as .%s', (codec, ext) => {
+  ])('an older record without its container, codec %s, saves as .%s', (codec, ext) => {
     expect(exportExtension({ codec })).toBe(ext);
+  });
+
+  it.each([
+    ['mp4', 'vp9', 'mp4'],
+    ['mp4', 'av1', 'mp4'],
+    ['webm', 'vp9', 'webm'],
+    ['gif', 'gif', 'gif'],
+  ] as const)('a record written as %s with codec %s saves as .%s', (container, codec, ext) => {
+    expect(exportExtension({ codec, container })).toBe(ext);
   });
 
   it('fills the template from the entry and the record', () => {

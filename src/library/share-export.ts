@@ -3,15 +3,19 @@
 import { exportFileName } from '../state/new-project';
 import type { ExportRecord, LibraryEntry } from './library-store';
 
-/** `gif` for GIFs, `webm` for the WebM codecs (exactly vp8, vp9, av1), else `mp4`. */
-export function exportExtension(record: Pick<ExportRecord, 'codec'>): 'gif' | 'webm' | 'mp4' {
+/**
+ * The extension of a kept export: its container. Records kept before the container was noted
+ * go by the codec: `gif` for GIFs, `webm` for the WebM codecs (exactly vp8, vp9, av1), else `mp4`.
+ */
+export function exportExtension(record: Pick<ExportRecord, 'codec' | 'container'>): 'gif' | 'webm' | 'mp4' {
+  if (record.container === 'mp4' || record.container === 'webm' || record.container === 'gif') return record.container;
   if (record.codec === 'gif') return 'gif';
   if (record.codec === 'vp8' || record.codec === 'vp9' || record.codec === 'av1') return 'webm';
   return 'mp4';
 }
 
 /** The name a kept export is saved under (the file-name template and today's date apply). */
-export function savedExportFileName(entry: Pick<LibraryEntry, 'name'>, record: Pick<ExportRecord, 'width' | 'height' | 'codec'>): string {
+export function savedExportFileName(entry: Pick<LibraryEntry, 'name'>, record: Pick<ExportRecord, 'width' | 'height' | 'codec' | 'container'>): string {
   return exportFileName(entry.name, record.width, record.height, exportExtension(record));
 }
 

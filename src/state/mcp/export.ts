@@ -113,7 +113,7 @@ export async function exportVideo(bridge: SaveBridge, args: Record<string, unkno
       }, signal);
       if (entryId) {
         const fps = format === 'gif' ? GIF_FPS : resolved.fps;
-        await recordExport(entryId, result.blob, { width: result.width, height: result.height, fps, codec: result.codec }).catch(() => null);
+        await recordExport(entryId, result.blob, { width: result.width, height: result.height, fps, codec: result.codec, container: result.container }).catch(() => null);
       }
       const name = assistantFileName(args.file_name, project.name, result.width, result.height, format);
       state.file = await saveExport(bridge, result.blob, name);
