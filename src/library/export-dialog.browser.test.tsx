@@ -12,7 +12,12 @@ import { setSettings } from '../state/settings';
 import { importFile } from './intake';
 import { resetLibraryForTests, useLibrary } from './library-store';
 import { beginExport, cancelExport, exportRunning } from './export-jobs';
-import { openExportDialog, useExportDialog } from './export-dialog';
+import { LINK_COPIED, openExportDialog, useExportDialog } from './export-dialog';
+import { VIDEO_CODECS } from './export-engine';
+import { exportExtension } from './share-export';
+import { useAuthDialog } from '../cloud/auth-stores';
+import { setServiceOriginForTests } from '../cloud/config';
+import { setToken, useAuth, type User } from '../cloud/service';
 import '../app/styles.css';
 
 async function toBase64(blob: Blob): Promise<string> {
@@ -36,6 +41,16 @@ const waitText = (part: string, timeout = 30_000) => expect.poll(text, { timeout
 
 const downloads: { name: string; href: string }[] = [];
 let entryId = '';
+let clip: Blob;
+const STUB = 'export-dialog';
+const stub = (method: Parameters<typeof commands.cloudStub>[1], ...args: unknown[]) => commands.cloudStub(STUB, method, ...args);
+const exportsOf = (id: string) => useLibrary.getState().entries.find((e) => e.id === id)!.exports;
+
+/** Opens the dialog (again) and waits for its settings view. */
+async function reopen() {
+  openExportDialog();
+  await waitText('Frame rate');
+}
 
 beforeAll(async () => {
   resetLibraryForTests();
@@ -44,8 +59,8 @@ beforeAll(async () => {
     if (this.download) downloads.push({ name: this.download, href: this.href });
   });
   const base = await commands.makeMediaFixtures();
-  const blob = await (await fetch(`${base}h264-aac.mp4`)).blob();
-  await importFile(new File([blob], 'Launch clip.mp4', { type: 'video/mp4' }), null, null, null, { open: false });
+  clip = await (await fetch(`${base}h264-aac.mp4`)).blob();
+  await importFile(new File([clip], 'Launch clip.mp4', { type: 'video/mp4' }), null, null, null, { open: false });
   entryId = useLibrary.getState().currentId!;
   // No overlay host in this page: the dialog mounts itself.
   openExportDialog();
@@ -141,3 +156,90 @@ describe('export dialog', () => {
     expect(useExportDialog.getState().open).toBe(false);
   });
 });
+
+describe('export dialog: where the file goes', () => {
+  it('writes an MP4 with VP9 when H.264 is not available, and names and keeps it as .mp4', async () => {
+    const chosen = [...VIDEO_CODECS.mp4];
+    VIDEO_CODECS.mp4.splice(0, chosen.length, 'vp9');
+    try {
+      await reopen();
+      button('Source').click();
+      button('Export').click();
+      await waitText('Your video is ready');
+    } finally {
+      VIDEO_CODECS.mp4.splice(0, 1, ...chosen);
+    }
+    expect(downloads.at(-1)?.name).toBe('Launch clip.mp4');
+    const [record] = exportsOf(entryId);
+    expect(record).toMatchObject({ codec: 'vp9', container: 'mp4' });
+    expect(exportExtension(record)).toBe('mp4');
+    // Going by the codec alone (records kept before the container was noted) would say WebM.
+    expect(exportExtension({ codec: record.codec })).toBe('webm');
+    const info = await commands.probe(await toBase64(await (await fetch(downloads.at(-1)!.href)).blob()), 'mp4');
+    expect(info.streams.find((s) => s.codec_type === 'video')?.codec_name).toBe('vp9');
+    button('Export again').click();
+  });
+
+  it('keeps the export with the entry it was started for when another project becomes current meanwhile', async () => {
+    await waitText('Frame rate');
+    const before = exportsOf(entryId).length;
+    button('Export').click();
+    await expect.poll(() => exportRunning(entryId)).toBe(true);
+    // A new project arrives while the export runs (as an instant replay saved by its shortcut).
+    await importFile(new File([clip], 'Replay.mp4', { type: 'video/mp4' }), null, null, null, { open: false });
+    const other = useLibrary.getState().currentId!;
+    expect(other).not.toBe(entryId);
+    await waitText('Your video is ready');
+    expect(exportsOf(entryId)).toHaveLength(before + 1);
+    expect(exportsOf(other)).toEqual([]);
+    // Back to the first project for what follows.
+    useLibrary.setState({ currentId: entryId });
+  });
+});
+
+describe('export dialog: share link', () => {
+  let origin = '';
+  const writes: string[] = [];
+
+  beforeAll(async () => {
+    origin = await commands.cloudStart(STUB);
+    setServiceOriginForTests(origin);
+    vi.spyOn(navigator.clipboard, 'writeText').mockImplementation(async (text: string) => void writes.push(text));
+  });
+
+  it('signed out, the button asks for a sign-in and uploads nothing', async () => {
+    await stub('reset');
+    setToken(null);
+    useAuth.setState({ user: null, ready: true });
+    await waitText('Your video is ready');
+    button('Sign in to get a share link').click();
+    expect(useAuthDialog.getState()).toMatchObject({ open: true, mode: 'signin' });
+    expect(await stub('log')).toEqual([]);
+    expect(button('Sign in to get a share link').disabled).toBe(false);
+    useAuthDialog.setState({ open: false });
+  });
+
+  it('signed in, uploads with progress, copies the link and offers to open it', async () => {
+    const { token, user } = await stub('addUser', 'share@example.com');
+    setToken(token);
+    useAuth.setState({ user: user as User, ready: true });
+    await waitText('Get a share link');
+    await stub('holdUploads');
+    button('Get a share link').click();
+    await waitText('Uploading ');
+    expect(button(/^Uploading \d+%$/).disabled).toBe(true);
+    await stub('releaseUploads');
+    await waitText(LINK_COPIED.trim());
+    const [video] = await commands.cloudVideos(STUB);
+    const link = `${origin}/#/v/${video.id}`;
+    expect(video).toMatchObject({ public: true, uploaded: true, title: 'Launch clip' });
+    expect(writes.at(-1)).toBe(link);
+    const open = [...modal()!.querySelectorAll('a')].find((a) => a.textContent === 'Open it')!;
+    expect([open.href, open.target, open.rel]).toEqual([link, '_blank', 'noopener noreferrer']);
+    expect(exportsOf(entryId)[0]).toMatchObject({ link, cloud: video.id });
+    // Export again starts over without a link.
+    button('Export again').click();
+    await waitText('Frame rate');
+  });
+});
+

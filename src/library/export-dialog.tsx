@@ -10,7 +10,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AnimatePresence, MotionConfig, motion } from 'motion/react';
-import { Check, Download, X } from 'lucide-react';
+import { Check, Download, Link2, X } from 'lucide-react';
 import { createStore } from '../state/store';
 import { useEditor } from '../state/editor';
 import { useSettings } from '../state/settings';
@@ -24,6 +24,9 @@ import { pause } from '../render/transport';
 import { SegmentedControl, Field } from '../app/controls';
 import { Modal } from '../app/modal';
 import { showToast } from '../app/toasts';
+import { openAuthDialog } from '../cloud/auth-stores';
+import { useAuth } from '../cloud/service';
+import { shareLink } from '../cloud/sync';
 import {
   EXPORT_FORMATS,
   ExportCancelledError,
@@ -79,6 +82,21 @@ export type ExportView =
   | { kind: 'error'; message: string };
 
 export const EXPORT_ALREADY_RUNNING = 'An export of this project is already running.';
+export const NO_KEPT_EXPORT = 'Open a project from your library to get a link.';
+export const LINK_COPIED = 'Link copied: anyone with it can watch and comment. ';
+
+/** The share link of the shown export. */
+export type LinkState =
+  | { kind: 'idle' }
+  | { kind: 'uploading'; progress: number }
+  | { kind: 'saved'; link: string }
+  | { kind: 'error'; message: string };
+
+/** The shown export as kept in the library. */
+interface KeptExport {
+  projectId: string;
+  id: string;
+}
 
 // Only one mounted dialog is live: the first one mounted (the overlay host's, or the one this
 // module mounts itself); later instances wait until it goes away.
@@ -229,6 +247,32 @@ function RunningView({ progress }: { progress: ExportProgress }) {
   );
 }
 
+/** The done view's share-link line: the link once made, else the button that makes it. */
+function ShareLinkPart({ link, signedIn, onRequest }: { link: LinkState; signedIn: boolean; onRequest: () => void }) {
+  return (
+    <div className="export-link" data-testid="export-link">
+      {link.kind === 'saved' ? (
+        <p>
+          {LINK_COPIED}
+          <a href={link.link} target="_blank" rel="noopener noreferrer">
+            Open it
+          </a>
+        </p>
+      ) : (
+        <button type="button" className="btn" disabled={link.kind === 'uploading'} onClick={onRequest}>
+          <Link2 size={15} />
+          {link.kind === 'uploading' ? `Uploading ${Math.round(link.progress * 100)}%` : signedIn ? 'Get a share link' : 'Sign in to get a share link'}
+        </button>
+      )}
+      {link.kind === 'error' && (
+        <p className="export-link-error" role="alert">
+          {link.message}
+        </p>
+      )}
+    </div>
+  );
+}
+
 /** The export modal; mounted once, shown while `useExportDialog` is open. */
 export function ExportDialog() {
   const open = useExportDialog((s) => s.open);
@@ -238,6 +282,40 @@ export function ExportDialog() {
   const controller = useRef<AbortController | null>(null);
   const viewRef = useRef(view);
   viewRef.current = view;
+  const user = useAuth((s) => s.user);
+  const [link, setLink] = useState<LinkState>({ kind: 'idle' });
+  /** The export shown, as kept in the library (null when no entry took it). */
+  const kept = useRef<Promise<KeptExport | null>>(Promise.resolve(null));
+  /** Bumped whenever the link state is reset, so a late answer of an older request is dropped. */
+  const linkRun = useRef(0);
+  const resetLink = () => {
+    linkRun.current += 1;
+    setLink({ kind: 'idle' });
+  };
+
+  const requestShareLink = async () => {
+    if (!useAuth.getState().user) {
+      openAuthDialog('signin');
+      return;
+    }
+    const run = ++linkRun.current;
+    const update = (next: LinkState) => {
+      if (run === linkRun.current) setLink(next);
+    };
+    update({ kind: 'uploading', progress: 0 });
+    try {
+      const shown = await kept.current;
+      if (!shown) {
+        update({ kind: 'error', message: NO_KEPT_EXPORT });
+        return;
+      }
+      const made = await shareLink(shown.projectId, shown.id, (progress) => update({ kind: 'uploading', progress }));
+      await navigator.clipboard?.writeText(made).catch(() => {});
+      update({ kind: 'saved', link: made });
+    } catch (error) {
+      update({ kind: 'error', message: errorText(error) });
+    }
+  };
 
   const owner = useIsOwner();
   useEffect(() => {
@@ -252,6 +330,7 @@ export function ExportDialog() {
   const close = () => {
     if (viewRef.current.kind === 'running') return;
     leaveDone();
+    resetLink();
     useExportDialog.setState({ open: false });
     setView({ kind: 'settings' });
   };
@@ -266,6 +345,7 @@ export function ExportDialog() {
     if (!getPrimaryMedia() || controller.current) return;
     pause();
     const entryId = useLibrary.getState().currentId;
+    const edited = useEditor.getState().project;
     let job: ExportJob | null = null;
     if (entryId) {
       job = beginExport(entryId);
@@ -278,12 +358,13 @@ export function ExportDialog() {
     controller.current = abort;
     // Cancelling the entry's job (from the library) cancels this export too.
     job?.signal.addEventListener('abort', () => abort.abort(), { once: true });
+    resetLink();
+    kept.current = Promise.resolve(null);
     setView({ kind: 'running', progress: { phase: 'preparing', progress: 0, speed: 0 } });
     try {
       const chosen = useDialogSettings.getState().settings ?? defaultExportSettings();
       const format = chosen.format ?? 'mp4';
       await whenAudioReady();
-      const edited = useEditor.getState().project;
       const resolved = resolveExportSettings(chosen, withAspect(edited, chosen));
       const result = await runExport(
         edited,
@@ -295,16 +376,23 @@ export function ExportDialog() {
         },
         abort.signal,
       );
-      const keepIn = useLibrary.getState().currentId;
-      if (keepIn) {
+      // The file belongs to the entry it was started for, whatever is open by now (an instant
+      // replay saved meanwhile, another project opened).
+      if (entryId) {
         const fps = format === 'gif' ? GIF_FPS : resolved.fps;
+        const facts = { width: result.width, height: result.height, fps, codec: result.codec, container: result.container };
         // The file is the user's either way: a failed write only costs the library its copy.
-        await recordExport(keepIn, result.blob, { width: result.width, height: result.height, fps, codec: result.codec }).catch(
-          (error: unknown) => console.warn('Could not keep export', error),
+        kept.current = recordExport(entryId, result.blob, facts).then(
+          (record) => (record ? { projectId: entryId, id: record.id } : null),
+          (error: unknown) => {
+            console.warn('Could not keep export', error);
+            return null;
+          },
         );
+        await kept.current;
       }
       const url = URL.createObjectURL(result.blob);
-      const name = exportFileName(edited.name, result.width, result.height, EXPORT_FORMATS[format].ext);
+      const name = exportFileName(edited.name, result.width, result.height, EXPORT_FORMATS[result.container].ext);
       setView({ kind: 'done', url, size: result.blob.size, width: result.width, height: result.height, name });
       void saveShown(url, name);
     } catch (error) {
@@ -363,6 +451,7 @@ export function ExportDialog() {
                 {view.name} · {view.width} × {view.height} · {formatBytes(view.size)}
               </p>
               <SavedFileNote state={view.saved ?? null} />
+              <ShareLinkPart link={link} signedIn={user !== null} onRequest={() => void requestShareLink()} />
             </div>
           )}
           {view.kind === 'error' && (
@@ -394,6 +483,7 @@ export function ExportDialog() {
                   className="btn"
                   onClick={() => {
                     leaveDone();
+                    resetLink();
                     setView({ kind: 'settings' });
                   }}
                 >

@@ -87,8 +87,8 @@ export const GIF_MAX_SIDE = 960;
 export const TEMP_FILE_MAX_AGE_MS = 21_600_000;
 const TEMP_FILE_PATTERN = /^vexlo-export-(\d+)\./;
 
-/** Video codecs each container may hold, in the order they are tried. */
-const VIDEO_CODECS: Record<'mp4' | 'webm', ('avc' | 'hevc' | 'vp9' | 'av1' | 'vp8')[]> = {
+/** Video codecs each container may hold, in the order they are tried (tests may narrow a list). */
+export const VIDEO_CODECS: Record<'mp4' | 'webm', ('avc' | 'hevc' | 'vp9' | 'av1' | 'vp8')[]> = {
   mp4: ['avc', 'hevc', 'vp9', 'av1'],
   webm: ['vp9', 'vp8', 'av1'],
 };
