@@ -18,6 +18,9 @@ import { dbDelete, dbPut, runDbRequest, STORES } from './library-db';
 import { importFile } from './intake';
 import { resetLibraryForTests, upsertEntry, useLibrary, type LibraryEntry } from './library-store';
 import { Library } from './library-screen';
+import { useAuthDialog } from '../cloud/auth-stores';
+import { setServiceOriginForTests } from '../cloud/config';
+import { setToken, useAuth, type User } from '../cloud/service';
 import '../app/styles.css';
 
 let root: Root;
@@ -197,3 +200,40 @@ describe('library screen', () => {
     expect(buttonIn(host.querySelector('.lib-empty')!, /Open the demo/)).toBeTruthy();
   });
 });
+
+describe('account card', () => {
+  const STUB = 'library-screen';
+  const side = () => host.querySelector<HTMLElement>('.lib-side-foot')!;
+
+  it('signed out offers the sign-in; signed in shows the user, the videos online and signs out', async () => {
+    const origin = await commands.cloudStart(STUB);
+    setServiceOriginForTests(origin);
+    await commands.cloudStub(STUB, 'reset');
+    setToken(null);
+    useAuth.setState({ user: null, ready: true });
+    await frame();
+    await click(buttonIn(side(), 'Sign in to Vexlo'));
+    expect(useAuthDialog.getState()).toMatchObject({ open: true, mode: 'signin' });
+    useAuthDialog.setState({ open: false });
+
+    const { token, user } = await commands.cloudStub(STUB, 'addUser', 'ada@example.com', 'correct horse', '');
+    setToken(token);
+    useAuth.setState({ user: user as User, ready: true });
+    await frame();
+    const card = side().querySelector<HTMLElement>('[data-testid="account-card"]')!;
+    expect(card.querySelector('b')?.textContent).toBe('ada');
+    expect(card.querySelector('b')?.getAttribute('data-tip')).toBe('ada@example.com');
+    expect(card.querySelector('.avatar')?.textContent).toBe('A');
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    await click(buttonIn(card, 'My videos online'));
+    expect(opened).toHaveBeenCalledWith(`${origin}/#/account`, '_blank', 'noopener,noreferrer');
+
+    await click(buttonIn(card, 'Sign out'));
+    await vi.waitFor(() => expect(useAuth.getState().user).toBeNull());
+    await frame();
+    expect(buttonIn(side(), 'Sign in to Vexlo')).toBeTruthy();
+    const log = (await commands.cloudStub(STUB, 'log', '/api/auth/logout')) as { auth: string }[];
+    expect(log.map((r) => r.auth)).toEqual([`Bearer ${token}`]);
+  });
+});
+

@@ -55,9 +55,11 @@ import {
   type LibraryFilter,
   type LibrarySort,
 } from './library-view';
+import { AccountCard } from './account-card';
 import './library.css';
 
 export { formatBytes, timeAgo } from './library-view';
+export { AccountCard } from './account-card';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 const one = (found: Record<string, unknown>) => Object.values(found)[0] as Record<string, any> | undefined;
@@ -152,6 +154,7 @@ function SideBar({
         ))}
       </nav>
       <div className="lib-side-foot">
+        <AccountCard />
         {estimate && estimate.quota > 0 && (
           <div className="lib-storage" data-testid="storage">
             <div className="lib-storage-title">Stored on this device</div>
