@@ -2,6 +2,7 @@
 // (a new version, its download, the restart) and starts the download, the install or the
 // restart. Until the shell sends a state it shows nothing.
 
+import { leaveOnPurpose } from './leave-guard';
 import { useEffect } from 'react';
 import { AnimatePresence } from 'motion/react';
 import { Check, Download, Loader2, RotateCw } from 'lucide-react';
@@ -53,7 +54,11 @@ export function dismissUpdate(): void {
 
 /** Download, install or restart: the shell answers with new states. */
 function install(): void {
-  void desktopBridge?.installUpdate().catch(() => undefined);
+  // A restart must neither lose the last edits nor be held up by the unsaved-changes warning.
+  const restart = useUpdateStore.getState().state?.phase === 'ready';
+  void leaveOnPurpose(restart)
+    .then(() => desktopBridge?.installUpdate())
+    .catch(() => undefined);
 }
 
 /** The update prompt; mount it once in the main window. */

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commitProject, useEditor, startNewProject } from '../state/editor';
 import { useToasts } from '../app/toast-store';
+import { onBeforeUnload } from '../app/leave-guard';
 import type { MediaRecord } from '../state/media';
 import type { ExtraSource, Project, SourceMeta } from '../state/project';
 import { dbGet, dbKeys, dbPut, runDbRequest, STORES } from './library-db';
@@ -15,6 +16,12 @@ import {
   duplicateEntry,
   getExportBlob,
   MISSING_SOURCE,
+  AUTOSAVE_BACK,
+  AUTOSAVE_DISK_FULL,
+  AUTOSAVE_RETRY_MS,
+  AUTOSAVE_UNAVAILABLE,
+  autosaveFailureText,
+  hasUnsavedEdits,
   openEntry,
   recordExport,
   refreshLibrary,
@@ -117,6 +124,46 @@ describe('autosave', () => {
     await newEntry('Second.mp4');
     await vi.advanceTimersByTimeAsync(3000);
     expect((await stored(first))!.updatedAt).toBe(made);
+  });
+
+  it('a failed save tells once, keeps the edit, tries again later and saves it; leaving meanwhile warns', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const id = await newEntry('Quota.mp4');
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitFor(() => expect(hasUnsavedEdits()).toBe(false)); // the second save of the new entry is in
+    const put = IDBObjectStore.prototype.put;
+    const full = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (this.name === 'projects') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return put.apply(this, args as Parameters<typeof put>);
+    });
+    const toastsNow = () => useToasts.getState().toasts.map((t) => t.message);
+    rename('Edited once');
+    await vi.advanceTimersByTimeAsync(150);
+    rename('Edited twice');
+    await vi.advanceTimersByTimeAsync(150);
+    expect(toastsNow().filter((t) => t === AUTOSAVE_DISK_FULL)).toHaveLength(1);
+    expect(current()!.name).toBe('Edited twice');
+    expect((await stored(id))!.name).toBe('Quota');
+    expect(hasUnsavedEdits()).toBe(true);
+    const event = new Event('beforeunload', { cancelable: true }) as BeforeUnloadEvent;
+    onBeforeUnload(event);
+    expect(event.defaultPrevented).toBe(true);
+
+    full.mockRestore();
+    await vi.advanceTimersByTimeAsync(AUTOSAVE_RETRY_MS * 2);
+    await vi.waitFor(async () => expect((await stored(id))!.name).toBe('Edited twice'));
+    expect(toastsNow()).toContain(AUTOSAVE_BACK);
+    expect(hasUnsavedEdits()).toBe(false);
+    const calm = new Event('beforeunload', { cancelable: true }) as BeforeUnloadEvent;
+    onBeforeUnload(calm);
+    expect(calm.defaultPrevented).toBe(false);
+  });
+
+  it.each([
+    ['QuotaExceededError', AUTOSAVE_DISK_FULL],
+    ['UnknownError', AUTOSAVE_UNAVAILABLE],
+  ])('names the cause of a failed save (%s)', (name, text) => {
+    expect(autosaveFailureText(new DOMException('x', name))).toBe(text);
   });
 
   it('without a current entry edits are not saved', async () => {

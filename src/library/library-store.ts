@@ -20,6 +20,7 @@ import { readLibraryEntries } from './library-records';
 import { restoreExtraSources, restoreWebcam } from './intake';
 import { showToast } from '../app/toasts';
 import type { ExportFormat } from './export-engine';
+import { setLeaveGuard } from '../app/leave-guard';
 
 export interface ExportRecord {
   width: number;
@@ -265,13 +266,103 @@ export async function saveCurrentEntry(): Promise<void> {
     thumb,
   };
   upsertEntry(entry);
+  writing++;
   try {
     await dbPut('projects', entry);
     unsavedIds.delete(entry.id);
+    saveSucceeded();
   } catch (error) {
     unsavedIds.add(entry.id);
     console.warn('Autosave failed', error);
+    saveFailed(error);
+  } finally {
+    writing--;
   }
+}
+
+// ---- failed saves ---------------------------------------------------------------------------
+
+/** First wait before a failed save is tried again; it doubles up to the longest wait. */
+export const AUTOSAVE_RETRY_MS = 2000;
+export const AUTOSAVE_RETRY_MAX_MS = 60_000;
+
+export const AUTOSAVE_DISK_FULL = 'Your changes could not be saved: the disk is full. Free some space; Vexlo keeps trying.';
+export const AUTOSAVE_UNAVAILABLE = 'Your changes could not be saved: storage is unavailable. Vexlo keeps trying.';
+export const AUTOSAVE_BACK = 'Your changes are saved again.';
+
+/** Failed saves in a row, and the timer of the next try. */
+let failedSaves = 0;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+/** Saves whose write is still on its way. */
+let writing = 0;
+
+/** The toast text of a failed save, naming its cause. */
+export function autosaveFailureText(error: unknown): string {
+  const name = (error as { name?: string } | null)?.name;
+  return name === 'QuotaExceededError' ? AUTOSAVE_DISK_FULL : AUTOSAVE_UNAVAILABLE;
+}
+
+function clearRetry(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+/** Tells the user once per run of failures, and tries again later, waiting longer each time. */
+function saveFailed(error: unknown): void {
+  failedSaves++;
+  if (failedSaves === 1) showToast(autosaveFailureText(error));
+  clearRetry();
+  const wait = Math.min(AUTOSAVE_RETRY_MAX_MS, AUTOSAVE_RETRY_MS * 2 ** (failedSaves - 1));
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void retryUnsaved();
+  }, wait);
+}
+
+/**
+ * Writes again every entry whose last write failed: the open one built anew from the editor,
+ * the others (closed meanwhile) as the library holds them. Stops at the first failure, which
+ * schedules the next try.
+ */
+async function retryUnsaved(): Promise<void> {
+  const currentId = useLibrary.getState().currentId;
+  if (currentId && !unsavedIds.has(currentId) && findEntry(currentId)) unsavedIds.add(currentId);
+  for (const id of [...unsavedIds]) {
+    const entry = findEntry(id);
+    if (!entry) {
+      unsavedIds.delete(id);
+      continue;
+    }
+    if (id === useLibrary.getState().currentId) {
+      await saveCurrentEntry();
+      if (failedSaves > 0) return;
+      continue;
+    }
+    writing++;
+    try {
+      await dbPut('projects', entry);
+      unsavedIds.delete(id);
+    } catch (error) {
+      console.warn('Autosave failed', error);
+      saveFailed(error);
+      return;
+    } finally {
+      writing--;
+    }
+  }
+  saveSucceeded();
+}
+
+function saveSucceeded(): void {
+  if (failedSaves === 0) return;
+  failedSaves = 0;
+  clearRetry();
+  showToast(AUTOSAVE_BACK);
+}
+
+/** Whether the open project has changes that are not in storage yet. */
+export function hasUnsavedEdits(): boolean {
+  return saveTimer !== null || writing > 0 || failedSaves > 0 || unsavedIds.size > 0;
 }
 
 function clearSaveTimer(): void {
@@ -296,6 +387,7 @@ export function startAutosave(): void {
   const flushIfCurrent = () => {
     if (useLibrary.getState().currentId) void flushSave();
   };
+  setLeaveGuard({ unsaved: hasUnsavedEdits, flush: flushSave });
   globalThis.addEventListener?.('pagehide', flushIfCurrent);
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => {
@@ -480,6 +572,9 @@ export function setExportLink(id: string, exportId: string, link: string): Promi
 /** For tests: forget module state between cases. */
 export function resetLibraryForTests(): void {
   clearSaveTimer();
+  clearRetry();
+  failedSaves = 0;
+  writing = 0;
   lastThumbAt = 0;
   readOk = false;
   unsavedIds.clear();

@@ -6,8 +6,9 @@ import { useWebcamStore } from '../../src/library/webcam-store';
 import { commitProject, useEditor } from '../../src/state/editor';
 import { getPrimaryMedia, getSourceMedia } from '../../src/state/media';
 import { resolveAssetUrl } from '../../src/state/assets';
+import { useToasts } from '../../src/app/toast-store';
 
 Object.assign(window, {
-  __lib: { db, store, intake, useWebcamStore, commitProject, useEditor, getPrimaryMedia, getSourceMedia, resolveAssetUrl },
+  __lib: { db, store, intake, useWebcamStore, commitProject, useEditor, getPrimaryMedia, getSourceMedia, resolveAssetUrl, useToasts },
 });
 document.title = 'ready';

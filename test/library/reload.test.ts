@@ -103,4 +103,36 @@ describe('the library across a page reload', () => {
     }, made.id);
     expect(lost).toEqual([null, 'data:image/png;base64,AA']);
   });
+
+  it('a save refused for a full disk tells the user, keeps the edit and saves it once it can: a reload finds it', async () => {
+    const id = await page.evaluate(async () => {
+      const { store, intake, commitProject, useToasts } = __lib;
+      const blob = await (await fetch('/test/fixtures-out/media/h264-aac.mp4')).blob();
+      await store.refreshLibrary();
+      store.startAutosave();
+      await intake.importFile(new File([blob], 'Full disk.mp4', { type: blob.type }));
+      await new Promise((r) => setTimeout(r, 1800)); // past the second save of the new entry
+      const put = IDBObjectStore.prototype.put;
+      (window as any).__diskFull = true;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: any[]) {
+        if ((window as any).__diskFull && this.name === 'projects') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return (put as any).apply(this, args);
+      } as any;
+      commitProject((p: any) => ({ ...p, name: 'Kept through a full disk' }));
+      const until = async (check: () => boolean) => {
+        for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 25));
+      };
+      const said = (text: string) => useToasts.getState().toasts.some((t: any) => t.message === text);
+      await until(() => said(store.AUTOSAVE_DISK_FULL));
+      const told = said(store.AUTOSAVE_DISK_FULL);
+      const unsavedWhileFull = store.hasUnsavedEdits();
+      (window as any).__diskFull = false; // space was freed: the next try goes through
+      await until(() => !store.hasUnsavedEdits());
+      return { id: store.useLibrary.getState().currentId, told, unsavedWhileFull, savedAgain: said(store.AUTOSAVE_BACK) };
+    });
+    expect(id).toMatchObject({ told: true, unsavedWhileFull: true, savedAgain: true });
+    await reload();
+    const name = await page.evaluate(async (entryId: string) => (await __lib.db.dbGet('projects', entryId)).project.name, id.id);
+    expect(name).toBe('Kept through a full disk');
+  });
 });
