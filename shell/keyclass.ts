@@ -10,11 +10,14 @@ export const CLASSES: ReadonlyArray<readonly [KeyClass, ReadonlyArray<number | r
   ['number', [[2, 11], [71, 73], [75, 77], [79, 82]]],
   ['space', [57]],
   ['enter', [28, 3612]],
-  ['backspace', [14, 57427]],
+  // Delete as the hook reports it (3667) beside its set-1 extended code.
+  ['backspace', [14, 57427, 3667]],
   ['tab', [15]],
   ['shift', [42, 54]],
   ['modifier', [29, 3613, 56, 3640, 3675, 3676, 58, 69, 70]],
-  ['arrow', [57416, 57419, 57421, 57424, 60999, 57423, 57417, 57425]],
+  // Home, End, Page Up and Page Down as the hook reports them (3655, 3663, 3657, 3665) beside
+  // their set-1 extended codes.
+  ['arrow', [57416, 57419, 57421, 57424, 60999, 57423, 57417, 57425, 3655, 3663, 3657, 3665]],
   ['punct', [12, 13, 26, 27, 39, 40, 41, 43, 51, 52, 53, 55, 74, 78, 83, 3637]],
   ['fn', [[59, 68], 87, 88, [91, 99]]],
 ];

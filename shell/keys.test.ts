@@ -22,10 +22,12 @@ function handHook() {
 describe('keyClass', () => {
   it.each([
     [30, 'letter'], [16, 'letter'], [50, 'letter'], [2, 'number'], [11, 'number'], [82, 'number'],
-    [57, 'space'], [28, 'enter'], [3612, 'enter'], [14, 'backspace'], [57427, 'backspace'], [3667, 'other'],
+    [57, 'space'], [28, 'enter'], [3612, 'enter'], [14, 'backspace'], [57427, 'backspace'],
     [15, 'tab'], [42, 'shift'], [54, 'shift'], [29, 'modifier'], [3676, 'modifier'], [70, 'modifier'],
     [57416, 'arrow'], [60999, 'arrow'], [57425, 'arrow'], [12, 'punct'], [3637, 'punct'], [83, 'punct'],
     [59, 'fn'], [68, 'fn'], [88, 'fn'], [95, 'fn'], [1, 'other'], [0, 'other'], [99999, 'other'], [74, 'punct'], [84, 'other'],
+    // Codes the real hook reports: Delete, Home, End, Page Up, Page Down; Insert stays other.
+    [3667, 'backspace'], [3655, 'arrow'], [3663, 'arrow'], [3657, 'arrow'], [3665, 'arrow'], [3666, 'other'],
   ])('code %i is %s', (code, cls) => expect(keyClass(code)).toBe(cls));
 });
 
