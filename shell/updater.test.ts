@@ -3,7 +3,9 @@
 // progress, integrity check and install.
 
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -133,6 +135,20 @@ describe('FeedUpdateClient with a stand-in feed', () => {
   beforeAll(async () => {
     server = createServer((req, res) => {
       if (req.url === '/feed/latest.json') return res.end(JSON.stringify(feed));
+      if (req.url === '/feed/same-host.AppImage') {
+        res.writeHead(302, { location: '/feed/Vexlo-1.1.0.AppImage' });
+        return res.end();
+      }
+      if (req.url === '/feed/other-host.AppImage') {
+        // The same server under another host name: a different host all the same.
+        res.writeHead(302, { location: base.replace('127.0.0.1', 'localhost') + 'Vexlo-1.1.0.AppImage' });
+        return res.end();
+      }
+      if (req.url === '/feed/stalls.AppImage') {
+        res.setHeader('content-length', installer.length);
+        res.write(installer.subarray(0, 100_000));
+        return; // and nothing more
+      }
       if (req.url === '/feed/Vexlo-1.1.0.AppImage') {
         res.setHeader('content-length', installer.length);
         res.write(installer.subarray(0, 100_000));
@@ -166,17 +182,34 @@ describe('FeedUpdateClient with a stand-in feed', () => {
     expect(quit).toBe(true);
   });
 
+  it('follows a redirect on the feed\'s own host', async () => {
+    feed = { version: '1.1.0', url: 'same-host.AppImage', sha256: sha };
+    const client = new FeedUpdateClient(base, '1.0.0', () => undefined, () => undefined);
+    const { updater } = makeUpdater('linux', client);
+    await updater.check();
+    await updater.install();
+    expect(updater.getState().phase).toBe('ready');
+    expect(await readFile(client.file!)).toEqual(installer);
+  });
+
   it.each([
     ['a damaged download', { sha256: 'a'.repeat(64) }],
     ['a download on another host', { url: 'http://localhost:1/x.AppImage' }],
-  ])('refuses %s', async (_name, patch) => {
+    ['a redirect to another host', { url: 'other-host.AppImage' }],
+    ['a download that stalls', { url: 'stalls.AppImage' }],
+  ])('refuses %s and keeps nothing of it', async (_name, patch) => {
     feed = { version: '1.1.0', url: 'Vexlo-1.1.0.AppImage', sha256: sha, ...patch };
-    const client = new FeedUpdateClient(base, '1.0.0', () => undefined, () => undefined);
+    const temp = await mkdtemp(join(tmpdir(), 'vexlo-update-test-'));
+    const client = new FeedUpdateClient(base, '1.0.0', () => undefined, () => undefined, { stallMs: 300, tempDir: temp });
     const { updater } = makeUpdater('linux', client);
     await updater.check();
     await updater.install();
     expect(updater.getState()).toMatchObject({ phase: 'error', error: DOWNLOAD_FAILED });
     expect(client.file).toBeNull();
+    expect(await readdir(temp)).toEqual([]);
+    // Checks are not held up by the failed download.
+    expect((await updater.check()).phase).toBe('available');
+    await rm(temp, { recursive: true });
   });
 
   it('the same version is no update; an unreadable feed stays silent', async () => {

@@ -5,8 +5,8 @@
 // `UpdateClient`; `FeedUpdateClient` is the one that reads a JSON feed over HTTP.
 
 import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UpdateState } from '../src/desktop/types';
@@ -16,6 +16,10 @@ export const HOUR = 3_600_000;
 export const FIRST_CHECK_MS = 8000;
 export const CHECK_EVERY_MS = 4 * HOUR;
 export const DOWNLOAD_FAILED = 'The update could not be downloaded. Try again.';
+/** A feed read or download that receives nothing for this long is given up. */
+export const STALL_MS = 30_000;
+/** Most redirects followed, all on the feed's own host. */
+const MAX_REDIRECTS = 5;
 
 /** The newest macOS disk image on the service host. */
 export function dmgUrl(origin: string): string {
@@ -179,8 +183,37 @@ export function isNewer(candidate: string, current: string): boolean {
 }
 
 /**
- * Reads `<feed>/latest.json`; the download must come from the feed's own origin and match the
- * feed's SHA-256 before it may be installed. `install` runs the downloaded installer (the
+ * Fetches an address of the feed's host, following redirects only while they stay on that host,
+ * and gives up when `signal` fires.
+ */
+async function fetchOnHost(url: URL, origin: string, signal: AbortSignal): Promise<Response> {
+  for (let hops = 0; ; hops++) {
+    if (url.origin !== origin) throw new Error('The update feed sent the request to another host.');
+    const reply = await fetch(url, { redirect: 'manual', signal });
+    const location = reply.headers.get('location');
+    if (reply.status < 300 || reply.status > 399 || !location) return reply;
+    await reply.body?.cancel().catch(() => undefined);
+    if (hops >= MAX_REDIRECTS) throw new Error('The update feed redirects too often.');
+    url = new URL(location, url);
+  }
+}
+
+/** An abort signal that fires once `kick` has not been called for `ms`; `stop` ends it. */
+function stallGuard(ms: number) {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout>;
+  const kick = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(new Error('The update download stalled.')), ms);
+  };
+  kick();
+  return { signal: controller.signal, kick, stop: () => clearTimeout(timer) };
+}
+
+/**
+ * Reads `<feed>/latest.json`; the download must come from the feed's own origin, through no
+ * redirect to another host, and match the feed's SHA-256 before it may be installed; a download
+ * that fails, stalls or does not match is deleted. `install` runs the downloaded installer (the
  * platform's part), after which the app quits.
  */
 export class FeedUpdateClient implements UpdateClient {
@@ -194,6 +227,7 @@ export class FeedUpdateClient implements UpdateClient {
     private current: string,
     private install: (file: string) => void | Promise<void>,
     private quit: () => void | Promise<void>,
+    private readonly options: { stallMs?: number; tempDir?: string } = {},
   ) {}
 
   on<E extends keyof UpdateEvents>(event: E, listener: (value: UpdateEvents[E]) => void): void {
@@ -207,8 +241,10 @@ export class FeedUpdateClient implements UpdateClient {
   }
 
   async check(): Promise<void> {
+    const guard = stallGuard(this.options.stallMs ?? STALL_MS);
     try {
-      const reply = await fetch(new URL('latest.json', this.feed.endsWith('/') ? this.feed : `${this.feed}/`));
+      const feed = new URL('latest.json', this.feed.endsWith('/') ? this.feed : `${this.feed}/`);
+      const reply = await fetchOnHost(feed, feed.origin, guard.signal);
       if (!reply.ok) throw new Error(`The update feed answered ${reply.status}.`);
       const release = (await reply.json()) as FeedRelease;
       if (typeof release?.version !== 'string' || typeof release.url !== 'string' || !/^[0-9a-f]{64}$/i.test(String(release.sha256))) {
@@ -224,36 +260,52 @@ export class FeedUpdateClient implements UpdateClient {
     } catch (error) {
       this.emit('error', error instanceof Error ? error : new Error(String(error)));
       throw error;
+    } finally {
+      guard.stop();
     }
   }
 
   async download(): Promise<void> {
     const release = this.release;
+    const guard = stallGuard(this.options.stallMs ?? STALL_MS);
+    let dir: string | null = null;
+    let out: WriteStream | null = null;
     try {
       if (!release) throw new Error('No update to download.');
       const url = new URL(release.url, this.feed);
-      if (url.origin !== new URL(this.feed).origin) throw new Error('The update is not on the feed’s host.');
-      const reply = await fetch(url);
+      const origin = new URL(this.feed).origin;
+      if (url.origin !== origin) throw new Error('The update is not on the feed’s host.');
+      const reply = await fetchOnHost(url, origin, guard.signal);
       if (!reply.ok || !reply.body) throw new Error(`The download answered ${reply.status}.`);
       const total = Number(reply.headers.get('content-length')) || 0;
-      const dir = await mkdtemp(join(tmpdir(), 'vexlo-update-'));
+      dir = await mkdtemp(join(this.options.tempDir ?? tmpdir(), 'vexlo-update-'));
       const file = join(dir, url.pathname.split('/').pop() || 'update');
-      const out = createWriteStream(file, { mode: 0o700 });
+      const stream = (out = createWriteStream(file, { mode: 0o700 }));
+      stream.on('error', () => undefined); // reported through `end` below
       const hash = createHash('sha256');
       let got = 0;
       for await (const chunk of reply.body as unknown as AsyncIterable<Uint8Array>) {
+        guard.kick();
         hash.update(chunk);
         got += chunk.length;
-        if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
+        if (!stream.write(chunk)) await new Promise<void>((r) => stream.once('drain', () => r()));
         if (total) this.emit('download-progress', { percent: (got / total) * 100 });
       }
-      await new Promise<void>((done, fail) => out.end((error?: Error | null) => (error ? fail(error) : done())));
+      await new Promise<void>((done, fail) => stream.end((error?: Error | null) => (error ? fail(error) : done())));
+      out = null;
       if (hash.digest('hex') !== release.sha256.toLowerCase()) throw new Error('The downloaded update is damaged.');
       this.file = file;
+      dir = null;
       this.emit('update-downloaded', undefined);
     } catch (error) {
-      this.emit('error', error instanceof Error ? error : new Error(String(error)));
-      throw error;
+      const failure = guard.signal.aborted ? (guard.signal.reason as Error) : error;
+      this.emit('error', failure instanceof Error ? failure : new Error(String(failure)));
+      throw failure;
+    } finally {
+      guard.stop();
+      out?.destroy();
+      // Nothing unverified is kept: a failed, stalled or damaged download goes with its folder.
+      if (dir) await rm(dir, { recursive: true, force: true }).catch(() => undefined);
     }
   }
 
