@@ -7,7 +7,7 @@ import { createReadStream, mkdtempSync, openSync, rmSync, writeSync, closeSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startShell } from '../shell/main';
+import { DEFAULT_FEATURES, startShell } from '../shell/main';
 
 const megabytes = Number(process.argv[2] ?? 1024);
 const dir = mkdtempSync(join(tmpdir(), 'vexlo-bench-bridge-'));
@@ -17,13 +17,15 @@ writeFileSync(pageFile, '<!doctype html><title>Vexlo</title><p>bench</p>');
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 async function main() {
+  // Without the assistant bridge, whose save channels this bench stands in for below.
   const shell = await startShell({
     env: { ...process.env, DISPLAY: process.env.DISPLAY ?? '', VEXLO_DEV_URL: pathToFileURL(pageFile).href, XDG_CONFIG_HOME: join(dir, 'config') },
+    features: { ...DEFAULT_FEATURES, mcp: undefined },
   });
   try {
     await shell.state.mainWindow!.loaded();
     const win = shell.state.mainWindow!;
-    shell.hub.handle('vexlo:keys-permission', (_s, prompt) => !prompt);
+    // The round trip goes to the key tracking's own permission handler, which answers at once here.
     const base = (shell.platform as unknown as { recordingBase(): string }).recordingBase();
 
     const trips = await win.evaluate(async (httpUrl: string) => {
