@@ -17,7 +17,7 @@ import {
   type ExportRecord,
   type LibraryEntry,
 } from '../library/library-store';
-import { ApiError, completeUpload, createCloudVideo, putUpload, shareUrl, updateVideo, useAuth, type CreatedUpload } from './service';
+import { ApiError, completeUpload, createCloudVideo, listVideos, putUpload, shareUrl, updateVideo, useAuth, type CreatedUpload } from './service';
 
 export const EXPORT_NOT_STORED = 'This export is no longer stored. Export again.';
 export const EXPORT_NOT_IN_LIBRARY = 'This export is no longer in your library.';
@@ -148,6 +148,17 @@ export async function shareLink(entryId: string, exportId: string, onProgress?: 
   const link = shareUrl(id);
   await setExportLink(entryId, exportId, link).catch(warn('Could not note the share link'));
   return link;
+}
+
+/**
+ * Whether the cloud video of an export with a link was made private since (on the account
+ * page): asking for its link again would make it public, which its owner should confirm.
+ */
+export async function linkedVideoIsPrivate(record: Pick<ExportRecord, 'cloud' | 'link'>): Promise<boolean> {
+  const id = record.cloud || cloudIdOfLink(record.link);
+  if (!id) return false;
+  const video = (await listVideos()).find((v) => v.id === id);
+  return video !== undefined && !video.public;
 }
 
 function mayRun(): boolean {

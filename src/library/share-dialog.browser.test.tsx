@@ -19,7 +19,7 @@ import { useAuthDialog } from '../cloud/auth-stores';
 import { resetSyncForTests } from '../cloud/sync';
 import { dbPut, runDbRequest, STORES } from './library-db';
 import { resetLibraryForTests, upsertEntry, useLibrary, type ExportRecord, type LibraryEntry } from './library-store';
-import { EXPORT_GONE, NO_EXPORTS, ShareDialog } from './share-dialog';
+import { EXPORT_GONE, NO_EXPORTS, PRIVATE_LINK_QUESTION, ShareDialog } from './share-dialog';
 import '../app/styles.css';
 
 const STUB = 'share-dialog';
@@ -163,6 +163,35 @@ describe('share dialog', () => {
     const log = (await stub('log', '/api/videos')) as { method: string; path: string }[];
     expect(log.filter((r) => r.method === 'POST' && r.path === '/api/videos')).toHaveLength(1);
     expect(log.filter((r) => r.method === 'PATCH')).toHaveLength(3);
+    opened.mockRestore();
+  });
+
+  it('asks before making a video public again that its owner made private', async () => {
+    await signIn();
+    const video = (await stub('addVideo', 'share@example.com', { public: false })) as { id: string };
+    await putEntry([exp('a', { link: `${origin}/#/v/${video.id}`, cloud: video.id })], ['a']);
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
+    show('proj-intro');
+    await frame();
+    const patches = async () => ((await stub('log', '/api/videos')) as { method: string }[]).filter((r) => r.method === 'PATCH').length;
+
+    button(rows()[0], 'Copy link').click();
+    await vi.waitFor(() => expect(rows()[0].textContent).toContain(PRIVATE_LINK_QUESTION));
+    button(rows()[0], 'Keep private').click();
+    await frame();
+    expect(rows()[0].textContent).not.toContain(PRIVATE_LINK_QUESTION);
+    button(rows()[0], 'Open link').click();
+    await vi.waitFor(() => expect(rows()[0].textContent).toContain(PRIVATE_LINK_QUESTION));
+    expect([await patches(), copied, opened.mock.calls.length]).toEqual([0, [], 0]);
+    expect((await commands.cloudVideos(STUB))[0].public).toBe(false);
+
+    button(rows()[0], 'Make public').click();
+    await vi.waitFor(() => expect(opened).toHaveBeenCalledWith(`${origin}/#/v/${video.id}`, '_blank', 'noopener,noreferrer'));
+    expect((await commands.cloudVideos(STUB))[0].public).toBe(true);
+    // Public again: the link is copied without a question.
+    button(rows()[0], 'Copy link').click();
+    await vi.waitFor(() => expect(copied).toEqual([`${origin}/#/v/${video.id}`]));
+    expect(rows()[0].textContent).not.toContain(PRIVATE_LINK_QUESTION);
     opened.mockRestore();
   });
 

@@ -11,7 +11,7 @@ import { showToast } from '../app/toasts';
 import { createStore } from '../state/store';
 import { openAuthDialog } from '../cloud/auth-stores';
 import { useAuth } from '../cloud/service';
-import { shareLink } from '../cloud/sync';
+import { linkedVideoIsPrivate, shareLink } from '../cloud/sync';
 import { ExportCancelledError, type ExportSettings } from './export-engine';
 import { cancelExport, exportEntry } from './export-jobs';
 import { defaultExportSettings, parseResolution, resolutionOptions } from './export-presets';
@@ -25,6 +25,7 @@ import './share-dialog.css';
 export { canShareFiles, exportExtension, savedExportFileName, shareFile } from './share-export';
 
 export const EXPORT_GONE = 'This export is no longer stored. Export again.';
+export const PRIVATE_LINK_QUESTION = 'This video is private now. Make it public again, so anyone with the link can watch it?';
 export const NO_EXPORTS = 'No exports yet. Export once, then download it, share it or get a link.';
 
 /** The dialog's export settings: made from the defaults at the first mount, kept while the window lives. */
@@ -52,6 +53,8 @@ async function storedFile(record: ExportRecord): Promise<Blob> {
 
 const shareable = canShareFiles();
 
+type LinkAction = 'open' | 'copy';
+
 /** One kept export with its actions. */
 export function ExportRow({ entry, record }: { entry: LibraryEntry; record: ExportRecord }) {
   const [upload, setUpload] = useState<number | null>(null);
@@ -69,15 +72,32 @@ export function ExportRow({ entry, record }: { entry: LibraryEntry; record: Expo
     storedFile(record)
       .then((blob) => shareFile(blob, savedExportFileName(entry, record)))
       .catch(report);
-  const openLink = () =>
-    shareLink(entry.id, record.id)
-      .then((link) => void window.open(link, '_blank', 'noopener,noreferrer'))
-      .catch(report);
   const copy = async (link: string) => {
     await navigator.clipboard.writeText(link);
     showToast('Link copied');
   };
-  const copyLink = () => shareLink(entry.id, record.id).then(copy).catch(report);
+  const linkActions: Record<LinkAction, () => Promise<void>> = {
+    open: () =>
+      shareLink(entry.id, record.id)
+        .then((link) => void window.open(link, '_blank', 'noopener,noreferrer'))
+        .catch(report),
+    copy: () => shareLink(entry.id, record.id).then(copy).catch(report),
+  };
+  // Both make the video public again: when its owner made it private meanwhile, ask first.
+  const [asking, setAsking] = useState<LinkAction | null>(null);
+  const withLink = async (action: LinkAction) => {
+    setAsking(null);
+    try {
+      if (await linkedVideoIsPrivate(record)) {
+        setAsking(action);
+        return;
+      }
+    } catch (error) {
+      report(error);
+      return;
+    }
+    await linkActions[action]();
+  };
   const getLink = async () => {
     if (!useAuth.getState().user) {
       openAuthDialog('signin');
@@ -106,6 +126,24 @@ export function ExportRow({ entry, record }: { entry: LibraryEntry; record: Expo
           {formatBytes(record.size)} · {timeAgo(record.createdAt)}
         </span>
         <SavedFileNote state={saved} />
+        {asking && (
+          <div className="share-ask" role="group" aria-label="Make the video public?">
+            <span>{PRIVATE_LINK_QUESTION}</span>
+            <button
+              type="button"
+              className="btn sm primary"
+              onClick={() => {
+                setAsking(null);
+                void linkActions[asking]();
+              }}
+            >
+              Make public
+            </button>
+            <button type="button" className="btn sm ghost" onClick={() => setAsking(null)}>
+              Keep private
+            </button>
+          </div>
+        )}
         {upload !== null && (
           <div className="share-bar small" role="progressbar" aria-label="Upload" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(upload * 100)}>
             <span style={{ width: percent(upload) }} />
@@ -123,10 +161,10 @@ export function ExportRow({ entry, record }: { entry: LibraryEntry; record: Expo
         )}
         {record.link ? (
           <>
-            <button type="button" className="btn ghost icon sm" data-tip="Open link" aria-label="Open link" onClick={() => void openLink()}>
+            <button type="button" className="btn ghost icon sm" data-tip="Open link" aria-label="Open link" onClick={() => void withLink('open')}>
               <ExternalLink size={15} />
             </button>
-            <button type="button" className="btn sm" onClick={() => void copyLink()}>
+            <button type="button" className="btn sm" onClick={() => void withLink('copy')}>
               <Copy size={14} />
               Copy link
             </button>
