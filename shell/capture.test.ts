@@ -3,7 +3,7 @@
 // the page's audio at their wall-clock places, and read back with ffprobe.
 
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -182,6 +182,74 @@ describe('segments with the real FFmpeg', () => {
   }, 20000);
 });
 
+describe('a take that cannot be finished', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vexlo-capture-fail-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  // FFmpeg behind a switch: while the flag file exists, the join fails with an error line and
+  // the final write is killed; otherwise it is the real FFmpeg.
+  const flag = join(dir, 'broken');
+  const wrapper = join(dir, 'ffmpeg');
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\nif [ -e '${flag}' ]; then\n  case " $* " in\n` +
+      `    *" concat "*) echo "segments.txt: Invalid data found when processing input" >&2; exit 1 ;;\n` +
+      `    *" +faststart "*) kill -9 $$ ;;\n  esac\nfi\nexec ffmpeg "$@"\n`,
+  );
+  chmodSync(wrapper, 0o755);
+  const input = ['-re', '-f', 'lavfi', '-i', 'color=c=red:s=160x120:r=30'];
+  const session = () =>
+    createNativeCapture({
+      ffmpeg: wrapper,
+      encoder: async () => X264,
+      input: async () => input,
+      download: false,
+      cursor: () => ({ stop: () => ({ samples: [], clicks: [] }) }),
+      stopKeys: () => null,
+    });
+
+  it.each([
+    ['the join fails', 2, /^Joining the recording failed: segments\.txt: Invalid data/],
+    ['the final write is killed', 1, /^Saving the recording failed: /],
+  ])('%s: the session folder keeps its segments, is reported, and finishes once FFmpeg works', async (_name, pieces, message) => {
+    writeFileSync(flag, '');
+    const capture = session();
+    await capture.start({ displayId: '1', fps: 30 });
+    for (let n = 1; n < pieces; n++) {
+      await new Promise((r) => setTimeout(r, 300));
+      await capture.pause();
+      await capture.resume();
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    const tone = join(dir, 'tone.webm');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', 'libopus', '-y', tone]);
+    const audio = { bytes: new Uint8Array(await readFile(tone)), intervals: [[Date.now() - 1500, Date.now()]] as Array<[number, number]> };
+    await expect(capture.stop({ audio })).rejects.toThrow(message);
+    const folder = capture.waiting()!;
+    expect(folder).toMatch(/vexlo-capture-/);
+    expect(capture.waitingFile()).toBe(join(folder, 'segment-0.mp4'));
+    const files = readdirSync(folder);
+    for (let n = 0; n < pieces; n++) expect(files).toContain(`segment-${n}.mp4`);
+    expect(files).toContain('audio.webm');
+    expect(capture.keptRecording()).toBeNull();
+    // A new take's start or a quit does not sweep it.
+    await capture.cleanup();
+    expect(existsSync(folder)).toBe(true);
+
+    unlinkSync(flag);
+    const rec = await capture.retry();
+    expect(rec).toMatchObject({ url: 'vexlo-rec://recording.mp4', encoder: 'libx264' });
+    expect(existsSync(folder)).toBe(false);
+    expect(capture.waiting()).toBe(capture.keptRecording());
+    const info = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'json', capture.keptRecording()!]).toString());
+    expect(Number(info.format.duration)).toBeGreaterThan(0.2 * pieces);
+    expect(capture.lastSummary()).toMatchObject({ segments: expect.any(Array), audio: true });
+    // Released after its import: swept, and nothing waits any more.
+    await capture.discardKept();
+    expect(capture.waiting()).toBeNull();
+    expect(await capture.retry()).toBeNull();
+  }, 30000);
+});
+
 describe('native capture on this system', () => {
   it('reports itself unavailable', async () => {
     const hub = new ChannelHub();
@@ -191,6 +259,8 @@ describe('native capture on this system', () => {
     expect(await ask('vexlo:native-available')).toEqual({ ok: true, value: false });
     expect(await ask('vexlo:native-start', { displayId: '1', fps: 60 })).toEqual({ ok: false, error: 'Native capture is unavailable' });
     expect(await ask('vexlo:native-stop', { audio: null })).toEqual({ ok: true, value: null });
+    expect(await ask('vexlo:native-kept')).toEqual({ ok: true, value: null });
+    expect(await ask('vexlo:native-retry')).toEqual({ ok: true, value: null });
     expect(state.keptRecording()).toBeNull();
   });
 });

@@ -11,7 +11,7 @@ import { mkdtemp, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CursorTrack, KeyEvent } from '../src/desktop/types';
+import type { CursorTrack, KeyEvent, NativeRecording } from '../src/desktop/types';
 import type { ShellContext } from './main';
 import { stopKeyLog } from './keys';
 
@@ -241,6 +241,9 @@ export async function finishSegments(
 ): Promise<string> {
   const kept = keptSegments(segments);
   if (!kept.length) throw new Error(NATIVE_TEXT.nothing);
+  // The page's audio goes into the session folder first, so a take whose join fails keeps it too.
+  const audioFile = join(dir, 'audio.webm');
+  if (audio && audio.bytes.length) await writeFile(audioFile, audio.bytes);
   let video = kept[0]!.file;
   if (kept.length > 1) {
     const list = join(dir, 'segments.txt');
@@ -253,8 +256,6 @@ export async function finishSegments(
   const final = join(dir, 'recording.mp4');
   let args: string[];
   if (audio && graph) {
-    const audioFile = join(dir, 'audio.webm');
-    await writeFile(audioFile, audio.bytes);
     args = ['-i', video, '-i', audioFile, '-filter_complex', graph, '-map', '0:v', '-map', '[aout]', '-c:v', 'copy', '-c:a', 'aac', '-b:a', '192k'];
   } else args = ['-i', video, '-c', 'copy'];
   const saved = await runFfmpeg(ffmpeg, ['-hide_banner', '-v', 'error', ...args, '-movflags', '+faststart', '-y', final], 300000);
@@ -404,10 +405,31 @@ export interface NativeSummary {
   lastSample: number;
 }
 
-/** One native capture at a time: segments between pauses, then the joined, kept file. */
+/** A take whose join or final write failed: its session folder stays, with what it needs to try again. */
+interface UnfinishedTake {
+  dir: string;
+  enc: Encoder;
+  segments: SegmentInfo[];
+  audio: { bytes: Uint8Array; intervals: Array<[number, number]> } | null;
+  cursor: CursorTrack;
+  keys: KeyEvent[] | null;
+}
+
+/** Whether any segment of a session caught frames: such a folder holds a take worth keeping. */
+const recorded = (segments: SegmentInfo[]) => segments.some((s) => s.start !== null && s.duration > 0);
+
+/**
+ * One native capture at a time: segments between pauses, then the joined, kept file. A take
+ * is only swept once it is safely in the library: a failed join or final write keeps its
+ * session folder (and `retry` finishes it from there), and the kept recording stays on disk
+ * until the page releases it after a successful import.
+ */
 export function createNativeCapture(options: NativeCaptureOptions) {
   let session: { dir: string; fps: number; enc: Encoder; displayId: string; segments: CaptureSegment[]; current: CaptureSegment | null; cursor: NativeCursorSampler | null } | null = null;
   let kept: string | null = null;
+  let unfinished: UnfinishedTake | null = null;
+  /** What holds the last take that has not reached the library: the session folder or the kept file. */
+  let waiting: string | null = null;
   let summary: NativeSummary | null = null;
 
   const newSegment = async (s: NonNullable<typeof session>) => {
@@ -419,7 +441,11 @@ export function createNativeCapture(options: NativeCaptureOptions) {
     return segment;
   };
 
-  const cleanup = async () => {
+  /**
+   * Ends the running session. Its folder is removed when `remove` is true; otherwise only
+   * when nothing was recorded into it (a take cut off by quitting or by a new start stays).
+   */
+  const cleanup = async (remove = false) => {
     const s = session;
     if (!s) return;
     session = null;
@@ -431,18 +457,50 @@ export function createNativeCapture(options: NativeCaptureOptions) {
     options.stopKeys();
     for (const seg of s.segments) if (!seg.exited) seg.proc.kill('SIGKILL');
     await Promise.all(s.segments.map((seg) => seg.done));
-    await removeSessionDir(s.dir);
+    if (remove || !recorded(s.segments)) await removeSessionDir(s.dir);
   };
 
   const discardKept = async () => {
     const path = kept;
     kept = null;
+    if (waiting === path) waiting = null;
     if (path) await unlink(path).catch(() => undefined);
+  };
+
+  /** Joins and writes an unfinished take, keeps the file and sweeps the session folder. */
+  const finish = async (take: UnfinishedTake): Promise<NativeRecording> => {
+    let final: string;
+    try {
+      final = await finishSegments(options.ffmpeg, take.dir, take.segments, take.audio);
+    } catch (error) {
+      unfinished = take;
+      waiting = take.dir;
+      throw error;
+    }
+    // An earlier kept recording that no import took stays where it is; only its name is let go.
+    const { path, size } = await keepRecording(final);
+    kept = path;
+    waiting = path;
+    unfinished = null;
+    await removeSessionDir(take.dir);
+    summary = {
+      encoder: take.enc.name,
+      segments: take.segments.map((seg) => Number(seg.duration.toFixed(3))),
+      audio: !!(take.audio && take.audio.bytes.length && audioFilter(take.segments, take.audio.intervals)),
+      bytes: size,
+      cursorSamples: take.cursor.samples.length,
+      lastSample: Number((take.cursor.samples.at(-1)?.t ?? 0).toFixed(3)),
+    };
+    return { url: 'vexlo-rec://recording.mp4', size, cursor: take.cursor, keys: take.keys, encoder: take.enc.name };
   };
 
   return {
     keptRecording: () => kept,
     lastSummary: () => summary,
+    /** The session folder of a take that could not be finished, or the kept file no import took yet. */
+    waiting: () => waiting,
+    /** A file of the waiting take to show in its folder: the first segment of an unfinished one, or the kept file. */
+    waitingFile: () => (waiting && unfinished?.dir === waiting ? (unfinished.segments[0]?.file ?? null) : waiting),
     cleanup,
     discardKept,
     async start({ displayId, fps }: { displayId: string; fps: number }) {
@@ -454,7 +512,7 @@ export function createNativeCapture(options: NativeCaptureOptions) {
       try {
         first = await newSegment(s);
       } catch (error) {
-        await cleanup();
+        await cleanup(true);
         throw error;
       }
       s.cursor = options.cursor(displayId);
@@ -472,7 +530,7 @@ export function createNativeCapture(options: NativeCaptureOptions) {
       if (!s || s.current) return;
       await newSegment(s);
     },
-    async stop(stopOptions: { discard: true } | { audio: { bytes: Uint8Array; intervals: Array<[number, number]> } | null }) {
+    async stop(stopOptions: { discard: true } | { audio: { bytes: Uint8Array; intervals: Array<[number, number]> } | null }): Promise<NativeRecording | null> {
       const s = session;
       if (!s) return null;
       if (s.current) {
@@ -483,32 +541,30 @@ export function createNativeCapture(options: NativeCaptureOptions) {
       const cursor = s.cursor?.stop() ?? { samples: [], clicks: [] };
       s.cursor = null;
       if ('discard' in stopOptions) {
-        await cleanup();
+        await cleanup(true);
         return null;
       }
-      try {
-        const segments = keptSegments(s.segments);
-        if (!segments.length) throw new Error(NATIVE_TEXT.nothing);
-        const audio = stopOptions.audio;
-        const final = await finishSegments(options.ffmpeg, s.dir, segments, audio);
-        await discardKept();
-        const { path, size } = await keepRecording(final);
-        kept = path;
-        const events = options.stopKeys();
-        const keys = events ? remapKeys(segments, events) : null;
-        const track = nativeCursorTrack(segments, cursor.samples, cursor.clicks);
-        summary = {
-          encoder: s.enc.name,
-          segments: segments.map((seg) => Number(seg.duration.toFixed(3))),
-          audio: !!(audio && audio.bytes.length && audioFilter(segments, audio.intervals)),
-          bytes: size,
-          cursorSamples: track.samples.length,
-          lastSample: Number((track.samples.at(-1)?.t ?? 0).toFixed(3)),
-        };
-        return { url: 'vexlo-rec://recording.mp4', size, cursor: track, keys, encoder: s.enc.name };
-      } finally {
-        await cleanup();
+      const segments = keptSegments(s.segments).map(({ file, start, duration }) => ({ file, start, duration }));
+      if (!segments.length) {
+        await cleanup(true);
+        throw new Error(NATIVE_TEXT.nothing);
       }
+      // Everything the take needs is taken now, so that a failed finish can be tried again.
+      const events = options.stopKeys();
+      const take: UnfinishedTake = {
+        dir: s.dir,
+        enc: s.enc,
+        segments,
+        audio: stopOptions.audio,
+        cursor: nativeCursorTrack(segments, cursor.samples, cursor.clicks),
+        keys: events ? remapKeys(segments, events) : null,
+      };
+      await cleanup();
+      return finish(take);
+    },
+    /** Finishes the take whose join or final write failed; null when none waits. */
+    async retry(): Promise<NativeRecording | null> {
+      return unfinished ? finish(unfinished) : null;
     },
   };
 }
@@ -589,8 +645,13 @@ export function setupNativeCapture(ctx: ShellContext): void {
   hub.handle('vexlo:native-resume', async () => void (await capture?.resume()));
   hub.handle('vexlo:native-stop', async (_s, options) => (capture ? capture.stop(options as never) : null));
   hub.handle('vexlo:native-release', async () => void (await capture?.discardKept()));
-  platform.onWillQuit(async () => {
-    void capture?.cleanup();
-    await capture?.discardKept();
-  });
+  hub.handle('vexlo:native-kept', () => capture?.waitingFile() ?? null);
+  state.showableFiles = () => {
+    const file = capture?.waitingFile();
+    return file ? [file] : [];
+  };
+  hub.handle('vexlo:native-retry', async () => (capture ? capture.retry() : null));
+  // At quit a take that never reached the library stays on disk: the running session keeps
+  // what it recorded, and the kept recording (released only after its import) is not deleted.
+  platform.onWillQuit(() => void capture?.cleanup());
 }

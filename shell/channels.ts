@@ -68,6 +68,13 @@ export const OPERATIONS = [
   { name: 'onRecbarAction', channel: 'vexlo:recbar-action', kind: 'pushed' },
   { name: 'showInFolder', channel: 'vexlo:show-in-folder', kind: 'request' },
   { name: 'onDownload', channel: 'vexlo:download', kind: 'pushed' },
+  { name: 'nativeKept', channel: 'vexlo:native-kept', kind: 'request' },
+  { name: 'nativeRetry', channel: 'vexlo:native-retry', kind: 'request' },
+  { name: 'systemAudioAvailable', channel: 'vexlo:system-audio', kind: 'request' },
+  { name: 'recordingSaveBegin', channel: 'vexlo:recording-save-begin', kind: 'request' },
+  { name: 'recordingSaveChunk', channel: 'vexlo:recording-save-chunk', kind: 'request' },
+  { name: 'recordingSaveEnd', channel: 'vexlo:recording-save-end', kind: 'request' },
+  { name: 'recordingSweep', channel: 'vexlo:recording-sweep', kind: 'request' },
 ] as const satisfies readonly OperationSpec[];
 
 type Op = (typeof OPERATIONS)[number];

@@ -14,8 +14,8 @@ function inside(folder: string, path: string): boolean {
   return rel !== '' && !rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel);
 }
 
-/** Checks a path a page asks to show; the real path of the file. */
-export async function showablePath(path: unknown, folders: string[]): Promise<string> {
+/** Checks a path a page asks to show (inside one of `folders`, or exactly one of `files`); the real path of the file. */
+export async function showablePath(path: unknown, folders: string[], files: string[] = []): Promise<string> {
   if (typeof path !== 'string' || !isAbsolute(path)) throw new Error('Give the absolute path of a saved file.');
   let real: string;
   try {
@@ -25,7 +25,8 @@ export async function showablePath(path: unknown, folders: string[]): Promise<st
     throw new Error(`The file is no longer there: ${path}`);
   }
   const roots = await Promise.all(folders.map((f) => realpath(f).catch(() => null)));
-  if (!roots.some((root) => root && inside(root, real))) {
+  const exact = await Promise.all(files.map((f) => realpath(f).catch(() => null)));
+  if (!exact.includes(real) && !roots.some((root) => root && inside(root, real))) {
     throw new Error('Only files saved in your Downloads or Videos folder can be shown.');
   }
   return real;
@@ -36,7 +37,7 @@ export function setupDownloads(ctx: ShellContext): void {
   const { platform } = ctx;
   platform.onDownload((window, saved) => ctx.send(window, 'vexlo:download', saved));
   ctx.hub.handle('vexlo:show-in-folder', async (_sender, path) => {
-    const real = await showablePath(path, [platform.folders.downloads, platform.folders.videos]);
+    const real = await showablePath(path, [platform.folders.downloads, platform.folders.videos], ctx.state.showableFiles?.() ?? []);
     return platform.showItemInFolder(real);
   });
 }

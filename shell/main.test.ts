@@ -78,6 +78,8 @@ describe('bridge contract', () => {
       'setRecording', 'sendRecbarState', 'onRecbarState', 'mcpEnable', 'mcpInfo', 'onMcpCall', 'mcpReply',
       'mcpReadImage', 'mcpSaveBegin', 'mcpSaveChunk', 'mcpSaveEnd', 'recbarAction', 'onRecbarAction',
       'showInFolder', 'onDownload',
+      'nativeKept', 'nativeRetry', 'systemAudioAvailable', 'recordingSaveBegin', 'recordingSaveChunk',
+      'recordingSaveEnd', 'recordingSweep',
     ]);
     expect(await main().evaluate(() => [(window as W).vexlo!.desktop, (window as W).vexlo!.platform])).toEqual([true, 'linux']);
   });

@@ -23,6 +23,7 @@ import { setupInputHook, setupTracking } from './tracking';
 import { setupMcp } from './mcp';
 import { setupRecordingBar } from './recording-bar';
 import { setupDownloads } from './downloads';
+import { setupKeptTakes } from './kept-takes';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -51,6 +52,8 @@ export interface ShellState {
   replayShortcuts: string[];
   /** Path of the finished native recording waiting to be read; set by native capture. */
   keptRecording: () => string | null;
+  /** Files outside the user's folders that "Show in folder" may show: a native take that waits for the library; set by native capture. */
+  showableFiles?: () => string[];
 }
 
 /** What every feature's setup function is given. */
@@ -85,6 +88,8 @@ export interface ShellFeatures {
   tracking?: Setup;
   /** `vexlo:replay` and `vexlo:recording`. */
   recordingBar?: Setup;
+  /** Takes kept in Videos/Vexlo/Recordings after a failed import, and `vexlo:system-audio`. */
+  keptTakes?: Setup;
   /** The assistant bridge's listener; registers the third quit hook. */
   mcp?: Setup;
   /** The answer to the pages' screen-capture requests. */
@@ -103,6 +108,7 @@ export const DEFAULT_FEATURES: ShellFeatures = {
   nativeCapture: setupNativeCapture,
   tracking: setupTracking,
   recordingBar: setupRecordingBar,
+  keptTakes: (ctx) => setupKeptTakes(ctx),
   mcp: setupMcp,
   displayMedia: installDisplayMediaHandler,
   updater: (ctx) => void setupUpdater(ctx),
@@ -219,6 +225,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   await features.tracking?.(ctx);
   // 9. Recording bar, shortcuts and notifications.
   await features.recordingBar?.(ctx);
+  await features.keptTakes?.(ctx);
   hub.on('vexlo:notify', (_sender, title, body) => {
     try {
       if (platform.notificationsSupported()) platform.notify(cutText(title, 80), cutText(body, 200));

@@ -156,6 +156,8 @@ export interface Platform {
   cursorPoint(): Promise<Point>;
   /** Screens and windows; thumbnails when a size is given. */
   sources(options: { thumbnail?: { width: number; height: number }; icons?: boolean }): Promise<PlatformSource[]>;
+  /** The engine hands system audio over with a screen capture that asks for it; absent: it does not. */
+  readonly screenCaptureAudio?: boolean;
   /** Who answers the pages' screen-capture requests. */
   setDisplayMediaHandler(handler: (request: { audio: boolean; sender: Sender }) => Promise<DisplayMediaAnswer>): void;
 

@@ -137,6 +137,18 @@ export interface RequestOperations {
   mcpSaveEnd(id: string, discard?: boolean): string | null;
   /** Opens the folder holding a file the app saved; the file manager's error, empty on success. */
   showInFolder(path: string): string;
+  /** A file of the last native take that did not reach the library (a segment in its kept session folder, or the kept recording), to show in its folder; null when none waits. */
+  nativeKept(): string | null;
+  /** Finishes a native take whose join or final write failed, from its kept session folder. */
+  nativeRetry(): NativeRecording | null;
+  /** Whether this computer can record what it plays (a loopback, or audio with the screen capture). */
+  systemAudioAvailable(): boolean;
+  /** A take's file kept in Videos/Vexlo/Recordings after its import failed: opened, written in slices, closed. */
+  recordingSaveBegin(name: string): { id: string; path: string };
+  recordingSaveChunk(id: string, bytes: Uint8Array): void;
+  recordingSaveEnd(id: string, discard?: boolean): void;
+  /** Deletes a kept take's file once the take is in the library. */
+  recordingSweep(id: string): void;
 }
 
 /** One-way operations: sent and forgotten. */
