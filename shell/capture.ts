@@ -544,6 +544,9 @@ export function createNativeCapture(options: NativeCaptureOptions) {
         await cleanup(true);
         return null;
       }
+      // A new take is what waits now; an older one left on disk was reported when it failed.
+      unfinished = null;
+      waiting = null;
       const segments = keptSegments(s.segments).map(({ file, start, duration }) => ({ file, start, duration }));
       if (!segments.length) {
         await cleanup(true);

@@ -61,6 +61,9 @@ const hasMcpBridge = present(import.meta.glob('../state/mcp/bridge.ts'));
 /** The part of the replay module this dialog calls. */
 interface ReplayModule {
   REPLAY_LENGTHS: ReadonlyArray<{ seconds: ReplaySeconds; label: string }>;
+  REPLAY_TEXT: typeof import('../record/replay').REPLAY_TEXT;
+  useReplay: typeof import('../record/replay').useReplay;
+  startReplay(silent?: boolean): unknown;
   setReplayAuto(on: boolean): unknown;
   setReplaySeconds(seconds: ReplaySeconds): unknown;
   rebindReplay(toast?: boolean): unknown;
@@ -281,6 +284,7 @@ function RecordingSection() {
   const replay = usePart(replayPart);
   useEffect(() => {
     void recorder?.refreshMics();
+    void recorder?.refreshSystemAudio();
   }, [recorder]);
   return recorder ? <RecorderRows recorder={recorder} replay={replay} /> : null;
 }
@@ -288,6 +292,7 @@ function RecordingSection() {
 function RecorderRows({ recorder, replay }: { recorder: typeof RecorderModule; replay: ReplayModule | null }) {
   const rec = recorder.useRecorder((s) => s.settings);
   const mics = recorder.useRecorder((s) => s.mics);
+  const systemOff = recorder.useRecorder((s) => s.systemAudioAvailable === false);
   const replayAuto = useSettings((s) => s.replayAuto);
   const replaySeconds = useSettings((s) => s.replaySeconds);
   const update = recorder.updateSettings;
@@ -340,8 +345,14 @@ function RecorderRows({ recorder, replay }: { recorder: typeof RecorderModule; r
         />
         <SettingRow
           label="System audio"
-          hint="Sound playing on your computer (apps, browser, keyboard sounds…)."
-          control={<Switch on={rec.systemAudio} aria-label="System audio" onChange={(v) => update({ systemAudio: v })} />}
+          hint={
+            systemOff
+              ? desktopBridge?.platform === 'darwin'
+                ? recorder.RECORDER_TEXT.systemAudioOffMac
+                : recorder.RECORDER_TEXT.systemAudioOff
+              : 'Sound playing on your computer (apps, browser, keyboard sounds…).'
+          }
+          control={<Switch on={rec.systemAudio && !systemOff} disabled={systemOff} aria-label="System audio" onChange={(v) => update({ systemAudio: v })} />}
         />
       </SettingGroup>
       {replay && (
@@ -351,6 +362,7 @@ function RecorderRows({ recorder, replay }: { recorder: typeof RecorderModule; r
             hint="Vexlo records your screen and its sound in the background as soon as it runs, keeping only the last moments in memory. Press the shortcut (Shortcuts tab) to save them as a clip. Nothing is written to disk until you do."
             control={<Switch on={replayAuto} aria-label="Always on" onChange={(on) => runQuietly(() => replay.setReplayAuto(on))} />}
           />
+          <ReplayOffRow replay={replay} />
           <SettingRow
             label="Keep the last"
             hint="How much of the past the shortcut saves."
@@ -359,6 +371,24 @@ function RecorderRows({ recorder, replay }: { recorder: typeof RecorderModule; r
         </SettingGroup>
       )}
     </>
+  );
+}
+
+/** The replay stopped from outside the app: says so, with a way to turn it back on. */
+function ReplayOffRow({ replay }: { replay: ReplayModule }) {
+  const off = replay.useReplay((s) => s.stoppedOutside && !s.on);
+  const starting = replay.useReplay((s) => s.starting);
+  if (!off) return null;
+  return (
+    <SettingRow
+      label={replay.REPLAY_TEXT.off}
+      hint={replay.REPLAY_TEXT.stoppedOutside}
+      control={
+        <button type="button" className="btn sm" disabled={starting} onClick={() => runQuietly(() => replay.startReplay(false))}>
+          {replay.REPLAY_TEXT.turnOn}
+        </button>
+      }
+    />
   );
 }
 

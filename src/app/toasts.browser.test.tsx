@@ -34,3 +34,21 @@ it('shows raised toasts as pills in a fixed stack that ignores the pointer, then
   // After 2400 ms each animates out and then leaves the document.
   await vi.waitFor(() => expect(shown()).toHaveLength(0), { timeout: 5000, interval: 100 });
 });
+
+it('a toast with buttons takes the pointer, runs the pressed one and goes away', async () => {
+  const host = document.body.appendChild(document.createElement('div'));
+  root = createRoot(host);
+  root.render(<Toasts />);
+  const pressed: string[] = [];
+  showToast('Kept in /tmp/x', [
+    { label: 'Show in folder', run: () => pressed.push('show') },
+    { label: 'Import again', run: () => pressed.push('again') },
+  ]);
+  await vi.waitFor(() => expect(shown()).toHaveLength(1));
+  const buttons = [...shown()[0]!.querySelectorAll('button')];
+  expect(buttons.map((b) => b.textContent)).toEqual(['Show in folder', 'Import again']);
+  expect(getComputedStyle(shown()[0]!).pointerEvents).toBe('auto');
+  buttons[1]!.click();
+  await vi.waitFor(() => expect(pressed).toEqual(['again']));
+  await vi.waitFor(() => expect(shown()).toHaveLength(0));
+});

@@ -3,7 +3,7 @@
 // placement and look (classes `toasts` and `toast`) live in the stylesheet.
 import { AnimatePresence, motion } from 'motion/react';
 import { Info } from 'lucide-react';
-import { useToasts, type ToastsState } from './toast-store';
+import { removeToast, useToasts, type ToastsState } from './toast-store';
 
 export { showToast } from './toast-store';
 
@@ -30,6 +30,21 @@ export function Toasts() {
           >
             <Info size={14} aria-hidden="true" />
             <span>{toast.message}</span>
+            {toast.actions?.map((action) => (
+              <button
+                key={action.label}
+                type="button"
+                className="toast-action"
+                onClick={() => {
+                  removeToast(toast.id);
+                  void Promise.resolve()
+                    .then(action.run)
+                    .catch((error) => console.warn('Toast action failed', error));
+                }}
+              >
+                {action.label}
+              </button>
+            ))}
           </motion.div>
         ))}
       </AnimatePresence>

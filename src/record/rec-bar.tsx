@@ -47,10 +47,28 @@ function ReplayPill({ replay }: { replay: ReplayModule }) {
   const saving = replay.useReplay((s) => s.saving);
   const buffered = replay.useReplay((s) => s.buffered);
   const key = replay.useReplay((s) => s.key);
+  const stoppedOutside = replay.useReplay((s) => s.stoppedOutside);
+  const starting = replay.useReplay((s) => s.starting);
   const idle = useRecorder((s) => s.phase === 'idle');
   const keys = formatAccelerator(key);
   return (
     <AnimatePresence>
+      {!on && stoppedOutside && idle && (
+        <motion.div
+          key="replay-off"
+          className="hud-pill replay-pill off"
+          role="status"
+          initial={{ opacity: 0, y: -10 }}
+          animate={{ opacity: 1, y: 0 }}
+          exit={{ opacity: 0, y: -10 }}
+        >
+          <span className="rec-dot off" aria-hidden="true" />
+          <span data-tip={replay.REPLAY_TEXT.stoppedOutside}>{replay.REPLAY_TEXT.off}</span>
+          <button type="button" className="btn sm" disabled={starting} data-tip={replay.REPLAY_TEXT.stoppedOutside} onClick={() => void replay.startReplay(false)}>
+            {replay.REPLAY_TEXT.turnOn}
+          </button>
+        </motion.div>
+      )}
       {on && idle && (
         <motion.div
           key="replay"
@@ -79,7 +97,8 @@ function ReplayPill({ replay }: { replay: ReplayModule }) {
 function Countdown() {
   const phase = useRecorder((s) => s.phase);
   const count = useRecorder((s) => s.count);
-  const counting = phase === 'countdown';
+  // Count 0 ends the countdown: the overlay goes at once, before the take's first frame.
+  const counting = phase === 'countdown' && count > 0;
   useEffect(() => {
     if (!counting) return;
     const onKey = (event: KeyboardEvent) => {
@@ -94,7 +113,7 @@ function Countdown() {
   return (
     <AnimatePresence>
       {counting && (
-        <motion.div key="countdown" className="countdown" initial={{ opacity: 0 }} animate={{ opacity: 1 }} exit={{ opacity: 0 }} transition={{ duration: 0.2 }}>
+        <motion.div key="countdown" className="countdown" initial={{ opacity: 0 }} animate={{ opacity: 1 }} exit={{ opacity: 0, transition: { duration: 0 } }} transition={{ duration: 0.2 }}>
           <div className="countdown-number" aria-live="assertive">
             <AnimatePresence mode="popLayout">
               <motion.span

@@ -11,7 +11,7 @@ import { Field, SegmentedControl, Section, Switch } from '../app/controls';
 import { formatAccelerator } from '../app/accelerator';
 import { Modal } from '../app/modal';
 import { useSettings } from '../state/settings';
-import { closeRecorder, refreshCams, refreshMics, startRecording, updateSettings, useRecorder, type MediaDeviceEntry } from './recorder';
+import { RECORDER_TEXT, closeRecorder, refreshCams, refreshMics, startRecording, updateSettings, useRecorder, type MediaDeviceEntry } from './recorder';
 import { LevelMeter } from './rec-controls';
 import { useReplayModule } from './replay-part';
 import './recorder-dialog.css';
@@ -110,11 +110,11 @@ function DeviceSelect({
   );
 }
 
-function SwitchRow({ label, on, onChange }: { label: string; on: boolean; onChange: (on: boolean) => void }) {
+function SwitchRow({ label, on, onChange, disabled }: { label: string; on: boolean; onChange: (on: boolean) => void; disabled?: boolean }) {
   return (
     <div className="row">
       <span className="row-label">{label}</span>
-      <Switch on={on} onChange={onChange} aria-label={label} />
+      <Switch on={on} onChange={onChange} aria-label={label} disabled={disabled} />
     </div>
   );
 }
@@ -126,6 +126,8 @@ function AudioSettings() {
   const level = useRecorder((s) => s.level);
   const systemLevel = useRecorder((s) => s.systemLevel);
   const systemDevice = useRecorder((s) => s.systemDevice);
+  // What this computer cannot record is shown as unavailable, not offered as on.
+  const systemOff = useRecorder((s) => s.systemAudioAvailable === false);
   const mac = desktopBridge?.platform === 'darwin';
   const unnamed = mics.length > 0 && mics.every((m) => !m.label);
   return (
@@ -159,8 +161,14 @@ function AudioSettings() {
         />
         {settings.camId && <p className="rec-hint">Your camera is recorded as its own video, and shows as a bubble you can move in the editor.</p>}
       </Field>
-      <SwitchRow label="System audio" on={settings.systemAudio} onChange={(systemAudio) => updateSettings({ systemAudio })} />
-      {settings.systemAudio && systemDevice && (
+      <SwitchRow
+        label="System audio"
+        on={settings.systemAudio && !systemOff}
+        disabled={systemOff}
+        onChange={(systemAudio) => updateSettings({ systemAudio })}
+      />
+      {systemOff && <p className="rec-hint">{mac ? RECORDER_TEXT.systemAudioOffMac : RECORDER_TEXT.systemAudioOff}</p>}
+      {settings.systemAudio && !systemOff && systemDevice && (
         <div className="rec-system-level">
           <Volume2 size={13} aria-hidden="true" />
           <LevelMeter level={systemLevel} />
@@ -169,7 +177,7 @@ function AudioSettings() {
           </span>
         </div>
       )}
-      {mac && settings.systemAudio && <p className="rec-hint">System audio capture isn’t available on macOS yet.</p>}
+      {mac && settings.systemAudio && !systemOff && <p className="rec-hint">{RECORDER_TEXT.systemAudioOffMac}</p>}
     </Section>
   );
 }

@@ -430,6 +430,170 @@ describe('a take through native capture (Windows)', () => {
   });
 });
 
+describe('a take that does not reach the library is kept', () => {
+  const toast = () => useToasts.getState().toasts.at(-1)!;
+  const press = async (label: string) => {
+    const action = toast().actions!.find((a) => a.label === label)!;
+    await action.run();
+  };
+
+  it('a page take whose import fails is written to Recordings, can be imported again, and is then swept', async () => {
+    const written = new Map<string, { name: string; bytes: number; done: boolean }>();
+    let n = 0;
+    shell = standInShell({
+      recordingSaveBegin: (name: string) => {
+        const id = `save-${++n}`;
+        written.set(id, { name, bytes: 0, done: false });
+        return { id, path: `/home/u/Videos/Vexlo/Recordings/${name}` };
+      },
+      recordingSaveChunk: (id: string, bytes: Uint8Array) => void (written.get(id)!.bytes += bytes.byteLength),
+      recordingSaveEnd: (id: string) => void (written.get(id)!.done = true),
+    });
+    let fail = true;
+    setRecorderHost({
+      bridge: shell.bridge,
+      importFile: async (file, cursor, webcam, keys) => {
+        if (fail) throw new Error('The library is full');
+        imported.push({ file, cursor, webcam, keys });
+      },
+    });
+    await openRecorder();
+    updateSettings({ camId: 'cam-1' });
+    await startRecording();
+    await new Promise((r) => setTimeout(r, 800));
+    await stopRecording();
+    expect(imported).toEqual([]);
+    const files = [...written.values()];
+    expect(files.map((f) => f.name)).toEqual([expect.stringMatching(/^Recording .*\.webm$/), expect.stringMatching(/^Webcam .*\.webm$/)]);
+    expect(files.every((f) => f.done && f.bytes > 0)).toBe(true);
+    expect(toast().message).toBe('The library is full. The recording is kept in /home/u/Videos/Vexlo/Recordings.');
+    expect(toast().actions!.map((a) => a.label)).toEqual(['Show in folder', 'Import again']);
+
+    // Failing again offers the same again; the next try brings in the very take.
+    await press('Import again');
+    expect(toast().message).toMatch(/^The library is full\. The recording is kept in /);
+    expect(names()).not.toContain('recordingSweep');
+    fail = false;
+    await press('Import again');
+    expect(imported).toHaveLength(1);
+    expect(imported[0].file.size).toBe(files[0]!.bytes);
+    expect(imported[0].webcam!.size).toBe(files[1]!.bytes);
+    expect(shell.calls.filter(([name]) => name === 'recordingSweep').map(([, a]) => a[0])).toEqual(['save-1', 'save-2']);
+  });
+
+  const nativeShell = (overrides: Record<string, (...args: never[]) => unknown>) => {
+    const url = URL.createObjectURL(new Blob([new Uint8Array(2048)], { type: 'video/mp4' }));
+    const recording = { url, size: 2048, cursor: moving, keys: null, encoder: 'libx264' };
+    return standInShell(
+      {
+        nativeAvailable: () => true,
+        nativeStart: () => ({ encoder: 'libx264', start: Date.now() }),
+        nativeStop: (o: { discard?: boolean }) => (o.discard ? null : recording),
+        nativeRetry: () => recording,
+        ...overrides,
+      },
+      'win32',
+    );
+  };
+
+  it('a native take whose join fails keeps its session folder and is finished again from it', async () => {
+    shell = nativeShell({
+      nativeStop: (o: { discard?: boolean }) => (o.discard ? null : Promise.reject(new Error('Joining the recording failed: bad segment'))),
+      nativeKept: () => 'C:\\Temp\\vexlo-capture-abc123',
+    });
+    setRecorderHost({ bridge: shell.bridge });
+    await openRecorder();
+    updateSettings({ hideWindow: false, systemAudio: false });
+    await startRecording();
+    await new Promise((r) => setTimeout(r, 300));
+    await stopRecording();
+    expect(useRecorder.getState().phase).toBe('idle');
+    expect(toast().message).toBe('Joining the recording failed: bad segment. The recording is kept in C:\\Temp\\vexlo-capture-abc123.');
+    expect(imported).toEqual([]);
+    await press('Import again');
+    expect(names().slice(-2)).toEqual(['nativeRetry', 'nativeRelease']);
+    expect(imported).toHaveLength(1);
+    expect(imported[0].file.size).toBe(2048);
+  });
+
+  it('a native take whose import fails is not released until an import again works', async () => {
+    shell = nativeShell({ nativeKept: () => '/tmp/vexlo-recording-1.mp4' });
+    let fail = true;
+    setRecorderHost({
+      bridge: shell.bridge,
+      importFile: async (file, cursor, webcam, keys) => {
+        if (fail) throw new Error('The library could not be written.');
+        imported.push({ file, cursor, webcam, keys });
+      },
+    });
+    await openRecorder();
+    updateSettings({ hideWindow: false, systemAudio: false });
+    await startRecording();
+    await new Promise((r) => setTimeout(r, 300));
+    await stopRecording();
+    expect(names()).not.toContain('nativeRelease');
+    expect(toast().message).toBe('The library could not be written. The recording is kept in /tmp.');
+    fail = false;
+    await press('Import again');
+    expect(imported).toHaveLength(1);
+    expect(names().at(-1)).toBe('nativeRelease');
+  });
+});
+
+describe('the start, the countdown and the bar', () => {
+  it('ignores a bar action it does not know: the take goes on', async () => {
+    await openRecorder();
+    await startRecording();
+    await handleRecbarAction('rewind');
+    expect(useRecorder.getState().phase).toBe('recording');
+    expect(displayRequests).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 300));
+    await handleRecbarAction('stop');
+    expect(imported).toHaveLength(1);
+  });
+
+  it('a stop or a second start during the countdown leaves no capture and no bar', async () => {
+    let stream: MediaStream | null = null;
+    setRecorderHost({ getDisplayMedia: async (o) => (displayRequests.push(o), (stream = screenStream())) });
+    await openRecorder();
+    updateSettings({ countdown: 3 });
+    const start = startRecording();
+    await until(() => useRecorder.getState().phase === 'countdown');
+    await startRecording();
+    await stopRecording();
+    await start;
+    expect(displayRequests).toHaveLength(1);
+    expect(stream!.getVideoTracks()[0]!.readyState).toBe('ended');
+    expect(names()).not.toContain('setRecording');
+    expect(useRecorder.getState()).toMatchObject({ phase: 'idle', count: 0 });
+  });
+
+  it('the countdown is off the screen before the take starts', async () => {
+    await openRecorder();
+    updateSettings({ countdown: 1 });
+    const seen: Array<[string, number]> = [];
+    const unsubscribe = useRecorder.subscribe((s) => seen.push([s.phase, s.count]));
+    await startRecording();
+    unsubscribe();
+    const cleared = seen.findIndex(([phase, count]) => phase === 'countdown' && count === 0);
+    const recording = seen.findIndex(([phase]) => phase === 'recording');
+    expect(seen.find(([phase]) => phase === 'countdown')).toEqual(['countdown', 1]);
+    expect(cleared).toBeGreaterThan(0);
+    expect(recording).toBeGreaterThan(cleared);
+  });
+
+  it('system audio this computer cannot record is not asked for', async () => {
+    shell = standInShell({ systemAudioAvailable: () => false });
+    setRecorderHost({ bridge: shell.bridge });
+    await openRecorder();
+    updateSettings({ systemAudio: true });
+    expect(useRecorder.getState().systemAudioAvailable).toBe(false);
+    await startRecording();
+    expect(displayRequests.map((o) => o.audio)).toEqual([false]);
+    expect(toasts()).not.toContain('System audio is unavailable — recording without it');
+  });
+});
+
 describe('real media intake', () => {
   it('a kept take becomes a library entry with its cursor and key tracks', async () => {
     resetLibraryForTests();

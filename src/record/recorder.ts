@@ -6,10 +6,11 @@
 // state and hands the finished file to media intake. Views read `useRecorder` and call the
 // operations; nothing here renders.
 
-import type { CaptureSource, DesktopBridge, KeyEvent, RecbarAction, RecordingShortcuts } from '../desktop/types';
+import type { CaptureSource, DesktopBridge, KeyEvent, NativeRecording, RecbarAction, RecordingShortcuts } from '../desktop/types';
 import { desktopBridge } from '../desktop/desktop';
 import { createStore } from '../state/store';
 import { showToast } from '../app/toast-store';
+import { folderOf, saveInSlices, showInFolder } from '../desktop/shell-files';
 import { PARTS } from '../app/parts';
 import type { CursorTrack } from '../state/project';
 import type { CursorData } from '../library/intake';
@@ -95,6 +96,8 @@ export interface RecorderState {
   level: number;
   systemLevel: number;
   systemDevice: string | null;
+  /** Whether this computer can record what it plays; null until the shell has answered. */
+  systemAudioAvailable: boolean | null;
   keys: RecordingShortcuts;
 }
 
@@ -110,6 +113,7 @@ export const useRecorder = createStore<RecorderState>(() => ({
   level: 0,
   systemLevel: 0,
   systemDevice: null,
+  systemAudioAvailable: null,
   keys: {},
 }));
 
@@ -124,7 +128,14 @@ export const RECORDER_TEXT = {
   noKeys: 'Key presses could not be recorded.',
   discarded: 'Recording discarded',
   empty: 'The recording was empty',
+  systemAudioOff: 'System audio can’t be recorded on this computer.',
+  systemAudioOffMac: 'System audio capture isn’t available on macOS yet.',
+  showInFolder: 'Show in folder',
+  importAgain: 'Import again',
 } as const;
+
+/** The sentence that tells where a take that did not reach the library is kept. */
+export const keptInText = (folder: string) => `The recording is kept in ${folder}.`;
 
 // ---- what the recorder needs of the page ----------------------------------------------------
 
@@ -205,6 +216,28 @@ export async function refreshCams(ask = false): Promise<void> {
   useRecorder.setState({ cams: await refreshDevices('videoinput', ask) });
 }
 
+/** Asks the shell whether this computer can record what it plays (null when it cannot say). */
+export async function refreshSystemAudio(): Promise<boolean | null> {
+  const bridge = host.bridge;
+  if (!bridge) return null;
+  // An older shell without the answer leaves it unknown, and system audio offered as before.
+  const available = await Promise.resolve()
+    .then(() => bridge.systemAudioAvailable())
+    .then(
+      (value) => (typeof value === 'boolean' ? value : null),
+      () => null,
+    );
+  useRecorder.setState({ systemAudioAvailable: available });
+  return available;
+}
+
+/** System audio goes into a take: switched on, and not known to be impossible on this computer. */
+async function systemAudioWanted(settings: RecorderSettings): Promise<boolean> {
+  if (!settings.systemAudio) return false;
+  const known = useRecorder.getState().systemAudioAvailable;
+  return (known ?? (await refreshSystemAudio())) !== false;
+}
+
 // ---- level previews while the dialog is open -------------------------------------------------
 
 let micPreview: { stream: MediaStream; ctx: AudioContext; timer: ReturnType<typeof setInterval> } | null = null;
@@ -249,7 +282,7 @@ let loopbackByPreview = false;
 async function startSystemPreview(): Promise<void> {
   const bridge = host.bridge;
   stopSystemPreview();
-  if (!bridge || os() !== 'win32' || !useRecorder.getState().settings.systemAudio) return;
+  if (!bridge || os() !== 'win32' || !(await systemAudioWanted(useRecorder.getState().settings))) return;
   const generation = systemGeneration;
   loopbackByPreview = true;
   let reply;
@@ -331,6 +364,7 @@ async function fetchSources(): Promise<CaptureSource[]> {
 /** Opens the recorder dialog: devices, level previews and the sources. */
 export async function openRecorder(): Promise<void> {
   useRecorder.setState({ phase: 'setup', sources: null });
+  await refreshSystemAudio();
   void refreshMics(false);
   void refreshCams(false);
   void startMicPreview();
@@ -444,7 +478,7 @@ function stopMediaRecorder(recorder: MediaRecorder | null): Promise<void> {
   });
 }
 
-async function openDisplay(source: CaptureSource, settings: RecorderSettings, loopback: boolean): Promise<MediaStream | null> {
+async function openDisplay(source: CaptureSource, settings: RecorderSettings, captureAudio: boolean): Promise<MediaStream | null> {
   const bridge = host.bridge!;
   await bridge.selectSource(source.id);
   const video = {
@@ -453,7 +487,7 @@ async function openDisplay(source: CaptureSource, settings: RecorderSettings, lo
     height: { ideal: 2160 },
     cursor: settings.trackMouse ? 'never' : 'always',
   } as MediaTrackConstraints;
-  const withAudio = settings.systemAudio && !loopback && os() !== 'darwin';
+  const withAudio = captureAudio && os() !== 'darwin';
   try {
     return await host.getDisplayMedia({ video, audio: withAudio });
   } catch (error) {
@@ -503,8 +537,9 @@ async function beginRecording(): Promise<void> {
     settings.trackMouse &&
     (await bridge.nativeAvailable().catch(() => false));
 
+  const systemAudio = await systemAudioWanted(settings);
   let loopback: { sampleRate: number } | null = null;
-  if (os() === 'win32' && settings.systemAudio) {
+  if (os() === 'win32' && systemAudio) {
     const reply = await bridge.startLoopback().catch((error) => ({ ok: false as const, reason: errorText(error) }));
     if (reply.ok) loopback = { sampleRate: reply.sampleRate };
     else console.warn('Native system audio unavailable:', reply.reason);
@@ -517,7 +552,7 @@ async function beginRecording(): Promise<void> {
   let display: MediaStream | null = null;
   if (!native) {
     try {
-      display = await openDisplay(source, settings, !!loopback);
+      display = await openDisplay(source, settings, systemAudio && !loopback);
     } catch (error) {
       stopStartedLoopback();
       if (!isRefusal(error)) showToast(errorText(error));
@@ -612,13 +647,18 @@ async function beginRecording(): Promise<void> {
   });
 
   if (settings.countdown > 0) {
-    useRecorder.setState({ phase: 'countdown' });
+    useRecorder.setState({ phase: 'countdown', count: settings.countdown });
     for (let n = settings.countdown; n >= 1; n--) {
       useRecorder.setState({ count: n, level: level() });
       await wait(1000);
       // A cancel, or a stop while counting (the capture ended), drops the take quietly.
       if (current.cancelled || current.ended || session !== current) return;
     }
+    // The take starts once the countdown's last number has left the screen: count 0 takes the
+    // overlay away, then two painted frames and a few captured ones go by.
+    useRecorder.setState({ count: 0 });
+    await countdownCleared(settings.fps);
+    if (current.cancelled || current.ended || session !== current) return;
   }
 
   const keys = (await bridge.setRecording(true, { hideWindow: settings.hideWindow }).catch(() => undefined)) || {};
@@ -681,6 +721,23 @@ async function beginRecording(): Promise<void> {
   current.startedAt = now();
   useRecorder.setState({ phase: 'recording', elapsed: 0, count: 0 });
   current.timer = setInterval(() => publishState(current), 100);
+}
+
+/** Extra wait after the countdown's overlay is gone, for the frames already on their way. */
+export const COUNTDOWN_CLEAR_MS = 150;
+
+/** Resolves once the page has painted twice (at most 200 ms) and a few capture frames have passed. */
+async function countdownCleared(fps: number): Promise<void> {
+  await new Promise<void>((done) => {
+    const timer = setTimeout(done, 200);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(timer);
+        done();
+      }),
+    );
+  });
+  await wait(Math.max(COUNTDOWN_CLEAR_MS, 3000 / Math.max(1, fps)));
 }
 
 function publishState(s: RecordingSession): void {
@@ -769,32 +826,35 @@ async function finishRecording(discard: boolean): Promise<void> {
   const webcam = s.camChunks.length ? new File(s.camChunks, `Webcam ${time}.webm`, { type: 'video/webm' }) : null;
 
   if (s.native) {
+    await bridge.nativePause().catch(() => undefined);
+    await bridge.setRecording(false, { hideWindow }).catch(() => undefined);
+    if (discard) {
+      if (s.tracksKeys) await bridge.stopKeys().catch(() => null);
+      await bridge.nativeStop({ discard: true }).catch((error) => showToast(errorText(error)));
+      useRecorder.setState({ phase: 'idle' });
+      showToast(RECORDER_TEXT.discarded);
+      return;
+    }
+    const bytes = s.chunks.length ? new Uint8Array(await new Blob(s.chunks).arrayBuffer()) : null;
+    let reply: NativeRecording | null;
     try {
-      await bridge.nativePause().catch(() => undefined);
-      await bridge.setRecording(false, { hideWindow }).catch(() => undefined);
-      if (discard) {
-        if (s.tracksKeys) await bridge.stopKeys().catch(() => null);
-        await bridge.nativeStop({ discard: true });
-        showToast(RECORDER_TEXT.discarded);
+      reply = await bridge.nativeStop({ audio: bytes ? { bytes, intervals: s.audioSpans } : null });
+    } catch (error) {
+      // A failed join or final write keeps the session folder; it can be finished again.
+      useRecorder.setState({ phase: 'idle' });
+      const folder = await bridge.nativeKept().catch(() => null);
+      if (!folder) {
+        showToast(errorText(error));
         return;
       }
-      const bytes = s.chunks.length ? new Uint8Array(await new Blob(s.chunks).arrayBuffer()) : null;
-      const reply = await bridge.nativeStop({ audio: bytes ? { bytes, intervals: s.audioSpans } : null });
-      useRecorder.setState({ phase: 'idle' });
-      if (!reply) return;
-      try {
-        const response = await fetch(reply.url);
-        if (!response.ok) throw new Error(`The recording could not be read (${response.status}).`);
-        const file = new File([await response.blob()], `Recording ${time}.mp4`, { type: 'video/mp4' });
-        const cursor = isUsableCursorTrack(reply.cursor) ? { track: reply.cursor, hidden: true } : null;
-        await host.importFile(file, cursor, webcam, reply.keys);
-      } finally {
-        await bridge.nativeRelease().catch(() => undefined);
-      }
-    } catch (error) {
-      useRecorder.setState({ phase: 'idle' });
-      showToast(errorText(error));
+      offerKeptTake(error, folder, async () => {
+        const again = await bridge.nativeRetry();
+        if (again) await importNative(again, time, webcam);
+      });
+      return;
     }
+    useRecorder.setState({ phase: 'idle' });
+    if (reply) await importNative(reply, time, webcam);
     return;
   }
 
@@ -815,8 +875,86 @@ async function finishRecording(discard: boolean): Promise<void> {
   try {
     await host.importFile(file, cursor, webcam, keys);
   } catch (error) {
-    showToast(errorText(error));
+    await keepPieces(error, file, webcam, () => host.importFile(file, cursor, webcam, keys));
   }
+}
+
+/**
+ * Reads the finished native recording through the recording address and imports it. The
+ * shell's kept file is released only once the take is in the library; a failed read or
+ * import leaves it where it is, says where, and offers to import it again.
+ */
+async function importNative(reply: NativeRecording, time: string, webcam: File | null): Promise<void> {
+  const bridge = host.bridge!;
+  const cursor = isUsableCursorTrack(reply.cursor) ? { track: reply.cursor, hidden: true } : null;
+  let file: File | null = null;
+  const attempt = async () => {
+    if (!file) {
+      const response = await fetch(reply.url);
+      if (!response.ok) throw new Error(`The recording could not be read (${response.status}).`);
+      file = new File([await response.blob()], `Recording ${time}.mp4`, { type: 'video/mp4' });
+    }
+    await host.importFile(file, cursor, webcam, reply.keys);
+    await bridge.nativeRelease().catch(() => undefined);
+  };
+  try {
+    await attempt();
+  } catch (error) {
+    const kept = await bridge.nativeKept().catch(() => null);
+    if (kept) offerKeptTake(error, kept, attempt);
+    else showToast(errorText(error));
+  }
+}
+
+/**
+ * A page take whose import failed: its recorded pieces (and the webcam's) are written into
+ * Videos/Vexlo/Recordings by the shell, the toast says where, and the take can be imported
+ * again from memory; once it is in the library the kept files are swept.
+ */
+async function keepPieces(error: unknown, file: File, webcam: File | null, importAgain: () => Promise<void>): Promise<void> {
+  const bridge = host.bridge!;
+  const save = {
+    begin: (name: string) => bridge.recordingSaveBegin(name),
+    chunk: (id: string, bytes: Uint8Array) => bridge.recordingSaveChunk(id, bytes),
+    end: (id: string, discard?: boolean) => bridge.recordingSaveEnd(id, discard),
+  };
+  const saved: Array<{ id: string; path: string }> = [];
+  try {
+    saved.push(await saveInSlices(save, file, file.name));
+    if (webcam) saved.push(await saveInSlices(save, webcam, webcam.name));
+  } catch (saveError) {
+    console.warn('Could not keep the recording', saveError);
+  }
+  offerKeptTake(error, saved[0]?.path ?? null, async () => {
+    await importAgain();
+    for (const { id } of saved) await bridge.recordingSweep(id).catch(() => undefined);
+  });
+}
+
+/** Tells where a take that did not reach the library is kept, with "Show in folder" and "Import again". */
+function offerKeptTake(error: unknown, path: string | null, importAgain: () => Promise<void>): void {
+  const reason = errorText(error).trim();
+  const sentence = /[.!?]$/.test(reason) ? reason : `${reason}.`;
+  const where = path ? keptTakeFolder(path) : null;
+  const actions = [
+    ...(path ? [{ label: RECORDER_TEXT.showInFolder, run: () => showInFolder(path) }] : []),
+    {
+      label: RECORDER_TEXT.importAgain,
+      run: async () => {
+        try {
+          await importAgain();
+        } catch (again) {
+          offerKeptTake(again, path, importAgain);
+        }
+      },
+    },
+  ];
+  showToast(where ? `${sentence} ${keptInText(where)}` : sentence, actions);
+}
+
+/** The folder a kept take is in: a session folder as it is, a kept file's folder. */
+function keptTakeFolder(path: string): string {
+  return /\.(webm|mp4)$/i.test(path) ? folderOf(path) : path;
 }
 
 /** Finishes the take (kept, or dropped with `discard`), then lets the instant replay resume. */
@@ -871,8 +1009,11 @@ export async function handleRecbarAction(action: RecbarAction | string): Promise
       return stopRecording(false);
     case 'discard':
       return stopRecording(true);
-    default:
+    case 'restart':
       return restartRecording();
+    default:
+      // Anything else is ignored: a running take is never dropped for an action it does not know.
+      return;
   }
 }
 

@@ -30,6 +30,8 @@ export interface ReplayState {
   buffered: number;
   /** The accelerator bound to saving, or null. */
   key: string | null;
+  /** The capture was stopped from outside the app (the browser's sharing bar): the replay is off until turned on again. */
+  stoppedOutside: boolean;
 }
 
 /** The replay's store. */
@@ -40,6 +42,7 @@ export const useReplay = createStore<ReplayState>(() => ({
   seconds: getSettings().replaySeconds,
   buffered: 0,
   key: null,
+  stoppedOutside: false,
 }));
 
 export const REPLAY_TEXT = {
@@ -50,6 +53,10 @@ export const REPLAY_TEXT = {
   offTitle: 'Instant replay is off',
   offBody: 'Open Vexlo, choose Record, and press Start replay. Then this shortcut saves the last moments.',
   noRebind: 'No free shortcut for the replay',
+  convertFailed: 'The replay could not be converted to MP4',
+  off: 'Replay off',
+  stoppedOutside: 'Screen sharing was stopped outside Vexlo, so the instant replay is off.',
+  turnOn: 'Turn on',
 } as const;
 
 // ---- WebM slices ----------------------------------------------------------------------------
@@ -130,7 +137,8 @@ export class ReplayBuffer {
 
 /**
  * Cuts a WebM file to its last `seconds`, starting at the key frame at or before that point,
- * and writes it as an MP4 in memory; null when there is too little video or nothing came out.
+ * and writes it as an MP4 in memory; null when too little video was kept. A conversion that
+ * cannot be made, or that gives no bytes, fails with an error that names why.
  */
 export async function trimReplayToMp4(file: Blob, seconds: number): Promise<{ file: Blob; start: number; end: number } | null> {
   const mb = await import('mediabunny');
@@ -145,9 +153,12 @@ export async function trimReplayToMp4(file: Blob, seconds: number): Promise<{ fi
     const target = new mb.BufferTarget();
     const output = new mb.Output({ format: new mb.Mp4OutputFormat({ fastStart: 'in-memory' }), target });
     const conversion = await mb.Conversion.init({ input, output, trim: { start }, showWarnings: false });
-    if (!conversion.isValid) return null;
+    if (!conversion.isValid) {
+      const reasons = conversion.discardedTracks.map((d) => `${d.track.type} track: ${d.reason.replace(/_/g, ' ')}`);
+      throw new Error(`${REPLAY_TEXT.convertFailed}${reasons.length ? ` (${reasons.join(', ')})` : ''}.`);
+    }
     await conversion.execute();
-    if (!target.buffer || !target.buffer.byteLength) return null;
+    if (!target.buffer || !target.buffer.byteLength) throw new Error(`${REPLAY_TEXT.convertFailed}: the MP4 came out empty.`);
     return { file: new Blob([target.buffer], { type: 'video/mp4' }), start, end };
   } finally {
     input.dispose();
@@ -378,8 +389,12 @@ export async function startReplay(silent = false): Promise<void> {
         current.buffer.push(bytes);
       });
     });
+    // The capture ending on its own (the browser's "Stop sharing") turns the replay off, and
+    // says so where the replay shows, until it is turned on again.
     track.addEventListener('ended', () => {
-      if (session === current) stopReplay();
+      if (session !== current) return;
+      stopReplay();
+      useReplay.setState({ stoppedOutside: true });
     });
     recorder.start(host.sliceMs);
 
@@ -400,7 +415,7 @@ export async function startReplay(silent = false): Promise<void> {
       useReplay.setState({ buffered: Math.min(elapsed, current.seconds) });
       if (current.tracksKeys) void bridge.trimTracking(elapsed - current.seconds - 20).catch(() => undefined);
     }, host.upkeepMs);
-    useReplay.setState({ on: true, starting: false, buffered: 0, key });
+    useReplay.setState({ on: true, starting: false, buffered: 0, key, stoppedOutside: false });
     if (!silent) {
       showToast(key ? `Instant replay is on: press ${formatAccelerator(key)} to save the last moments` : REPLAY_TEXT.noFreeKey);
     }
@@ -494,7 +509,10 @@ export function setReplaySeconds(seconds: ReplaySeconds): void {
 export async function setReplayAuto(on: boolean): Promise<void> {
   setSettings({ replayAuto: on });
   if (on) await startReplay(false);
-  else stopReplay();
+  else {
+    stopReplay();
+    useReplay.setState({ stoppedOutside: false });
+  }
 }
 
 /** A take is starting: a running (or starting) replay is stopped and remembered. */
@@ -510,6 +528,12 @@ export function pauseReplayForRecording(): void {
 export async function resumeReplay(): Promise<void> {
   if (!pausedByRecording || !getSettings().replayAuto) return;
   pausedByRecording = false;
+  // A start that the take found under way was told to undo itself; the take is over, so it
+  // goes on instead (a new start now would be refused while it runs).
+  if (useReplay.getState().starting && stopWhileStarting) {
+    stopWhileStarting = false;
+    return;
+  }
   await startReplay(true);
 }
 
@@ -518,5 +542,5 @@ export function resetReplayForTests(): void {
   if (session) stopReplay();
   pausedByRecording = false;
   stopWhileStarting = false;
-  useReplay.setState({ on: false, starting: false, saving: false, buffered: 0, key: null, seconds: getSettings().replaySeconds });
+  useReplay.setState({ on: false, starting: false, saving: false, buffered: 0, key: null, seconds: getSettings().replaySeconds, stoppedOutside: false });
 }

@@ -4,6 +4,9 @@
 // follows the rest with export_status. One assistant export at a time per page.
 import { showToast } from '../../app/toast-store';
 import type { DesktopBridge } from '../../desktop/types';
+import { saveInSlices } from '../../desktop/shell-files';
+
+export { SAVE_CHUNK_BYTES } from '../../desktop/shell-files';
 import {
   EXPORT_FORMATS,
   ExportCancelledError,
@@ -26,8 +29,6 @@ import { currentProject, round2, ToolError, type ToolResult } from './layer';
 
 /** How long `export` waits before it answers. */
 export const EXPORT_WAIT_MS = 45_000;
-/** Size of each slice sent to the shell. */
-export const SAVE_CHUNK_BYTES = 8 * 1024 * 1024;
 
 type SaveBridge = Pick<DesktopBridge, 'mcpSaveBegin' | 'mcpSaveChunk' | 'mcpSaveEnd'>;
 
@@ -55,19 +56,12 @@ export function exportStatus(): ToolResult {
 
 /** Streams a finished file to the shell in slices; answers the saved path. */
 export async function saveExport(bridge: SaveBridge, blob: Blob, name: string): Promise<string> {
-  const { id, path } = await bridge.mcpSaveBegin(name);
-  try {
-    for (let offset = 0; offset < blob.size; offset += SAVE_CHUNK_BYTES) {
-      const slice = blob.slice(offset, offset + SAVE_CHUNK_BYTES);
-      await bridge.mcpSaveChunk(id, new Uint8Array(await slice.arrayBuffer()));
-    }
-    // The shell gives the finished file its name only now, and says which one it took.
-    const saved = await bridge.mcpSaveEnd(id);
-    return typeof saved === 'string' ? saved : path;
-  } catch (error) {
-    await bridge.mcpSaveEnd(id, true).catch(() => undefined);
-    throw error;
-  }
+  const save = {
+    begin: (n: string) => bridge.mcpSaveBegin(n),
+    chunk: (id: string, bytes: Uint8Array) => bridge.mcpSaveChunk(id, bytes),
+    end: (id: string, discard?: boolean) => bridge.mcpSaveEnd(id, discard),
+  };
+  return (await saveInSlices(save, blob, name)).path;
 }
 
 /** The file name of an assistant export. */
