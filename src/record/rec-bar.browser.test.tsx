@@ -157,4 +157,19 @@ describe('RecorderDialog', () => {
     expect(shell.calls).toEqual([]);
     act(() => useRecorder.setState({ phase: 'idle' }));
   });
+
+  it('shows system audio this computer cannot record as unavailable, not as on', async () => {
+    useRecorder.setState({ phase: 'setup', sources: [screen], systemAudioAvailable: false, settings: { ...DEFAULT_RECORDER_SETTINGS, sourceId: 's1', systemAudio: true } });
+    mount(<RecorderDialog />);
+    await until(() => document.querySelector('[role="dialog"]'));
+    const dialog = document.querySelector('[role="dialog"]')!;
+    const sw = dialog.querySelector('[role="switch"][aria-label="System audio"]') as HTMLButtonElement;
+    expect(sw.getAttribute('aria-checked')).toBe('false');
+    expect(sw.disabled).toBe(true);
+    expect(dialog.textContent).toContain('System audio can’t be recorded on this computer.');
+    act(() => useRecorder.setState({ systemAudioAvailable: true }));
+    expect(sw.getAttribute('aria-checked')).toBe('true');
+    expect(dialog.textContent).not.toContain('can’t be recorded');
+    act(() => useRecorder.setState({ phase: 'idle', systemAudioAvailable: null }));
+  });
 });

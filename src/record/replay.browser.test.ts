@@ -173,7 +173,35 @@ describe('instant replay', () => {
     expect(useReplay.getState().on).toBe(true);
     captures[1]!.getVideoTracks()[0]!.stop();
     captures[1]!.getVideoTracks()[0]!.dispatchEvent(new Event('ended'));
-    expect(useReplay.getState().on).toBe(false);
+    // Stopped from the browser's sharing bar: off, and said to be off until turned on again.
+    expect(useReplay.getState()).toMatchObject({ on: false, stoppedOutside: true });
+    await startReplay(false);
+    expect(useReplay.getState()).toMatchObject({ on: true, stoppedOutside: false });
+  });
+
+  it('a take that begins and ends while the replay starts leaves it on, with one capture', async () => {
+    setReplayHost({ getDisplayMedia: async () => (await sleep(200), screenStream()) });
+    const starting = startReplay(true);
+    await until(() => useReplay.getState().starting);
+    pauseReplayForRecording();
+    await resumeReplay();
+    await starting;
+    expect(useReplay.getState()).toMatchObject({ on: true, starting: false });
+    expect(captures).toHaveLength(1);
+    expect(captures[0]!.getVideoTracks()[0]!.readyState).toBe('live');
+  });
+
+  it('a conversion that fails names its failure instead of "Replay empty"', async () => {
+    setReplayHost({
+      trim: async () => {
+        throw new Error('The replay could not be converted to MP4 (video track: undecodable source codec).');
+      },
+    });
+    await startReplay(true);
+    await until(() => useReplay.getState().buffered >= 2);
+    await saveReplay();
+    expect(toasts()).toContain('Replay failed: The replay could not be converted to MP4 (video track: undecodable source codec).');
+    expect(toasts().some((t) => t.startsWith('Replay empty'))).toBe(false);
   });
 
   it('a take that begins while the replay starts leaves it off', async () => {

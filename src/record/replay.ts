@@ -192,6 +192,8 @@ export interface ReplayHost {
   importFile(file: File, keys: KeyEvent[] | null, open: boolean): Promise<void>;
   loopbackPlayer(): Promise<((ctx: AudioContext) => { node: AudioNode; stop(): void }) | null>;
   hasFocus(): boolean;
+  /** Cuts the kept WebM to an MP4 (`trimReplayToMp4`; tests may make it fail). */
+  trim(file: Blob, seconds: number): Promise<{ file: Blob; start: number; end: number } | null>;
   /** Slice length of the recorder in ms (1000; tests may shorten it). */
   sliceMs: number;
   upkeepMs: number;
@@ -213,6 +215,7 @@ const host: ReplayHost = {
     return mod.createLoopbackPlayer ?? null;
   },
   hasFocus: () => document.hasFocus(),
+  trim: (file, seconds) => trimReplayToMp4(file, seconds),
   sliceMs: 1000,
   upkeepMs: 1000,
 };
@@ -467,7 +470,8 @@ export async function saveReplay(): Promise<void> {
     tell('Saving replay', 'Cutting the last moments…');
     // The snapshot copies the slices kept at this moment; later slices do not change it.
     const snapshot = s.buffer.snapshot();
-    const cut = snapshot ? await trimReplayToMp4(snapshot, s.seconds) : null;
+    // "Replay empty" only when too little was kept; a conversion that fails names its failure.
+    const cut = snapshot ? await host.trim(snapshot, s.seconds) : null;
     if (!cut) {
       tell('Replay empty', 'Nothing has been recorded yet, wait a few seconds.');
       return;
