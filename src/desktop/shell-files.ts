@@ -37,18 +37,15 @@ export function folderOf(path: string): string {
   return cut > 0 ? path.slice(0, cut) : path;
 }
 
-type FolderBridge = DesktopBridge & { showInFolder?: (path: string) => Promise<unknown> };
-
 /**
- * Shows a saved file (or a folder) in the system's file manager. Where the shell has no such
- * operation, the folder itself is opened; false when neither is possible.
+ * Shows a saved file in its folder in the system's file manager; answers what went wrong, or
+ * "" when it was shown.
  */
-export async function showInFolder(path: string, bridge: DesktopBridge | null = desktopBridge): Promise<boolean> {
-  const shell = bridge as FolderBridge | null;
-  if (!shell) return false;
-  if (typeof shell.showInFolder === 'function') {
-    await shell.showInFolder(path);
-    return true;
+export async function showInFolder(path: string, bridge: DesktopBridge | null = desktopBridge): Promise<string> {
+  if (!bridge) return 'Folders can only be shown in the desktop app.';
+  try {
+    return (await bridge.showInFolder(path)) || '';
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
   }
-  return false;
 }

@@ -499,7 +499,7 @@ describe('a take that does not reach the library is kept', () => {
   it('a native take whose join fails keeps its session folder and is finished again from it', async () => {
     shell = nativeShell({
       nativeStop: (o: { discard?: boolean }) => (o.discard ? null : Promise.reject(new Error('Joining the recording failed: bad segment'))),
-      nativeKept: () => 'C:\\Temp\\vexlo-capture-abc123',
+      nativeKept: () => 'C:\\Temp\\vexlo-capture-abc123\\segment-0.mp4',
     });
     setRecorderHost({ bridge: shell.bridge });
     await openRecorder();

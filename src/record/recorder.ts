@@ -935,9 +935,19 @@ async function keepPieces(error: unknown, file: File, webcam: File | null, impor
 function offerKeptTake(error: unknown, path: string | null, importAgain: () => Promise<void>): void {
   const reason = errorText(error).trim();
   const sentence = /[.!?]$/.test(reason) ? reason : `${reason}.`;
-  const where = path ? keptTakeFolder(path) : null;
+  const where = path ? folderOf(path) : null;
   const actions = [
-    ...(path ? [{ label: RECORDER_TEXT.showInFolder, run: () => showInFolder(path) }] : []),
+    ...(path
+      ? [
+          {
+            label: RECORDER_TEXT.showInFolder,
+            run: async () => {
+              const problem = await showInFolder(path);
+              if (problem) showToast(problem);
+            },
+          },
+        ]
+      : []),
     {
       label: RECORDER_TEXT.importAgain,
       run: async () => {
@@ -952,10 +962,6 @@ function offerKeptTake(error: unknown, path: string | null, importAgain: () => P
   showToast(where ? `${sentence} ${keptInText(where)}` : sentence, actions);
 }
 
-/** The folder a kept take is in: a session folder as it is, a kept file's folder. */
-function keptTakeFolder(path: string): string {
-  return /\.(webm|mp4)$/i.test(path) ? folderOf(path) : path;
-}
 
 /** Finishes the take (kept, or dropped with `discard`), then lets the instant replay resume. */
 export async function stopRecording(discard = false): Promise<void> {
