@@ -4,7 +4,8 @@
 import { useLibrary, recordExport, loadEntrySource } from './library-store';
 import type { ExportRecord } from './library-store';
 import { loadAssets, dbGet } from './library-db';
-import { loadExtraSourceBundles, releaseMedia } from './intake';
+import { loadExtraSourceBundles } from './intake';
+import { disposeMediaRecord } from '../render/media-source';
 import { mediaBySource, whenAudioReady, decodeAudioFile, getPrimaryMedia } from '../state/media';
 import type { MediaRecord } from '../state/media';
 import { PRIMARY_SOURCE } from '../render/timeline';
@@ -129,7 +130,7 @@ export async function exportEntry(entryId: string, settings: ExportSettings): Pr
     const note = skippedNote(skipped);
     return note ? { record, blob: result.blob, note } : { record, blob: result.blob };
   } finally {
-    for (const media of loaded) releaseMedia(media);
+    for (const media of loaded) disposeMediaRecord(media);
     for (const release of releases) release();
     job.done();
   }

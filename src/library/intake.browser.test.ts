@@ -32,6 +32,7 @@ import {
   importFile,
   isVideoFile,
   NO_RECORDING,
+  NO_VIDEO_TRACK,
   NOT_A_PICTURE,
   NOT_A_VIDEO,
   openDemo,
@@ -213,6 +214,30 @@ describe('refusals change nothing stored', () => {
     await flushSave();
     before = await snapshot();
     await expect(addRecordingToProject(await fixture('vp9-opus.webm'))).rejects.toThrow(DEMO_REFUSES_RECORDINGS);
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('a file that cannot be used', () => {
+  it('leaves the open project, its media and its webcam as they were: undecodable, or sound only', async () => {
+    const cam = await fixture('video-only.webm', 'Webcam.webm');
+    await importFile(await fixture('h264-aac.mp4', 'Open.mp4'), null, cam);
+    await flushSave();
+    const before = await snapshot();
+    const open = { id: currentId(), primary: getPrimaryMedia(), webcam: useWebcamStore.getState() };
+    const cases: [File, string | RegExp][] = [
+      [await fixture('undecodable.mp4', 'Dropped.mp4', 'video/mp4'), /./],
+      [await fixture('mono.m4a', 'Voice over.mp4', 'video/mp4'), NO_VIDEO_TRACK],
+    ];
+    for (const [file, message] of cases) {
+      await expect(importFile(file)).rejects.toThrow(message);
+      expect(currentId()).toBe(open.id);
+      expect(getPrimaryMedia()).toBe(open.primary);
+      expect(useWebcamStore.getState()).toEqual(open.webcam);
+      expect(open.webcam.video!.getAttribute('src')).toMatch(/^blob:/);
+      expect(await snapshot()).toEqual(before);
+    }
+    await expect(addRecordingToProject(cases[1][0])).rejects.toThrow(NO_VIDEO_TRACK);
     expect(await snapshot()).toEqual(before);
   });
 });

@@ -28,6 +28,7 @@ import { MAX_PICTURE_PIXELS, pictureHeader, PictureTooLargeError } from './pictu
 import { useWebcamStore } from './webcam-store';
 import { createEntry, flushSave, openEntry, useLibrary } from './library-store';
 import type { DecodedAudio } from '../state/media';
+import { disposeMediaRecord } from '../render/media-source';
 
 export const ACCEPTED = 'video/mp4,video/webm,video/quicktime,video/x-matroska,.mp4,.mov,.webm,.mkv,.m4v';
 export const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.webm', '.mkv', '.m4v'];
@@ -39,6 +40,20 @@ export const NO_RECORDING = 'Open a recording first.';
 export const DEMO_REFUSES_RECORDINGS =
   'Recordings can’t be added to the demo project — start a project from your own video.';
 export const WEBCAM_UNUSABLE = 'The webcam video could not be used.';
+export const NO_VIDEO_TRACK = 'This file has no video track, only sound. Please choose a video file (MP4, MOV, WebM or MKV).';
+
+/**
+ * Opens a video file and checks it: its facts and a first frame decode (`loadVideoFile` waits
+ * for both), and it has a picture. A file with sound only is refused with its own text.
+ */
+export async function openVideoFile(file: File): Promise<MediaRecord> {
+  const media = await loadVideoFile(file);
+  if (!(media.meta.width > 0 && media.meta.height > 0)) {
+    disposeMediaRecord(media);
+    throw new Error(NO_VIDEO_TRACK);
+  }
+  return media;
+}
 
 export function isVideoFile(file: { type: string; name: string }): boolean {
   if (file.type.startsWith('video/')) return true;
@@ -78,8 +93,10 @@ export async function importFile(
 ): Promise<void> {
   if (!isVideoFile(file)) throw new Error(NOT_A_VIDEO);
   pause();
+  // The new file is checked before anything of the open project is let go: a file that cannot
+  // be used leaves the project, its media and its webcam as they were.
+  const media = await openVideoFile(file);
   clearWebcam();
-  const media = await loadVideoFile(file);
   // The entry that was current must keep its own project: save it and let go of it before the
   // new project takes the editor, so no autosave can write the new project into it.
   if (useLibrary.getState().currentId) {
@@ -222,7 +239,7 @@ export async function addRecordingToProject(file: File): Promise<Clip> {
   const project = useEditor.getState().project;
   if (!project.source || !getPrimaryMedia()) throw new Error(NO_RECORDING);
   if (project.source.kind === 'demo') throw new Error(DEMO_REFUSES_RECORDINGS);
-  const media = await loadVideoFile(file);
+  const media = await openVideoFile(file);
   const ref = addAsset(file);
   const sourceId = newId('src');
   setSourceMedia(sourceId, media);
@@ -285,12 +302,6 @@ function emptyVideo(video: HTMLVideoElement | null): void {
   video.load();
 }
 
-/** Frees a media record loaded for a moment: its video element emptied, its object URL revoked. */
-export function releaseMedia(media: MediaRecord | null | undefined): void {
-  if (!media) return;
-  emptyVideo(media.video);
-  if (media.url) URL.revokeObjectURL(media.url);
-}
 
 /**
  * Extra recordings of a project that is not open, loaded one after the other for an export.
@@ -304,7 +315,7 @@ export async function loadExtraSourceBundles(project: Project): Promise<{
   const bundles = new Map<string, { media: MediaRecord; audio: DecodedAudio | null }>();
   const skipped: string[] = [];
   const release = () => {
-    for (const { media } of bundles.values()) releaseMedia(media);
+    for (const { media } of bundles.values()) disposeMediaRecord(media);
   };
   for (const source of project.extraSources ?? []) {
     const file = await readExtraSourceFile(source);
@@ -319,7 +330,7 @@ export async function loadExtraSourceBundles(project: Project): Promise<{
       bundles.set(source.id, { media, audio });
     } catch (error) {
       console.warn('Extra recording could not be loaded', source.meta.name, error);
-      releaseMedia(media);
+      if (media) disposeMediaRecord(media);
       skipped.push(source.meta.name);
     }
   }
@@ -363,7 +374,7 @@ export function clearWebcam(): void {
 }
 
 export async function loadWebcamFile(file: File) {
-  const media = await loadVideoFile(file);
+  const media = await openVideoFile(file);
   if (media.video) {
     media.video.muted = true;
     media.video.defaultMuted = true;
