@@ -12,7 +12,7 @@ import { emptyProject } from '../state/project';
 import { dbPut, runDbRequest, STORES } from '../library/library-db';
 import { resetLibraryForTests, upsertEntry, useLibrary, type ExportRecord, type LibraryEntry } from '../library/library-store';
 import { setServiceOriginForTests } from './config';
-import { ApiError, setToken, uploadAvatar, uploadVideo, useAuth, type User } from './service';
+import { ApiError, limits, setToken, uploadAvatar, uploadVideo, useAuth, type User } from './service';
 import {
   EXPORT_NOT_IN_LIBRARY,
   EXPORT_NOT_STORED,
@@ -182,6 +182,23 @@ describe('retries of a failing upload', () => {
     expect(await commands.cloudVideos(STUB)).toHaveLength(1);
   });
 
+  it.each([
+    ['a full cloud space (413)', async () => stub('addVideo', 'sync@example.com', { size: 5 * 1024 ** 3 })],
+    ['too many requests on the upload (429)', async () => stub('script', { method: 'PUT', path: '/upload/*', status: 429 })],
+  ])('%s ends the pass, and passes wait before asking the service again', async (_name, arrange) => {
+    await addEntry('p', 1, [exp('q2'), exp('q1')]);
+    await signInStub();
+    await arrange();
+    for (let i = 0; i < 5; i += 1) await syncExports();
+    const tries = async () => ((await stub('log', '')) as { path: string }[]).filter((r) => r.path !== '/api/me').length;
+    const first = await tries();
+    expect(first).toBeLessThanOrEqual(2);
+    expect([record('p', 'q2').cloud, record('p', 'q1').cloud]).toEqual([undefined, undefined]);
+    now += RETRY_BASE_MS;
+    await syncExports();
+    expect(await tries()).toBeGreaterThan(first);
+  });
+
   it('a failing complete step is retried alone, without sending the file again', async () => {
     await addEntry('p', 1, [exp('c1', { size: FILE })], ['c1'], FILE);
     await signInStub();
@@ -292,6 +309,19 @@ describe('uploads in the page', () => {
     const error = await uploadAvatar(new Blob(['GIF89a'], { type: 'image/gif' })).catch((e) => e);
     expect([error.message, error.status]).toEqual(['Use a PNG, JPEG or WebP picture.', 400]);
     expect(await requests('/api/account')).toEqual([]);
+  });
+
+  it('gives up an upload that stalls, with the connection text', async () => {
+    await signInStub();
+    await stub('script', { method: 'PUT', path: '/upload/*', status: 200, hang: true });
+    const saved = limits.uploadStallMs;
+    limits.uploadStallMs = 300;
+    try {
+      const error = await uploadVideo(new Blob(['x'], { type: 'video/mp4' }), { title: 't', duration: 1, width: 1, height: 1 }).catch((e) => e);
+      expect([error.message, error.status]).toEqual(['The upload failed. Check your connection.', 0]);
+    } finally {
+      limits.uploadStallMs = saved;
+    }
   });
 
   it('fails with status 0 when the upload address cannot be reached', async () => {

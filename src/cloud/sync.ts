@@ -52,6 +52,10 @@ interface Attempt {
   retryAt: number;
 }
 const attempts = new Map<string, Attempt>();
+/** Until when no pass runs: the service said it is full, busy or out of reach. */
+let holdUntil = 0;
+/** Answers about the service or the account rather than one export: every pass waits. */
+const HOLDING_STATUSES = new Set([413, 0, 429]);
 let clock: () => number = () => Date.now();
 let running = false;
 let noticeShown = false;
@@ -162,7 +166,7 @@ export async function linkedVideoIsPrivate(record: Pick<ExportRecord, 'cloud' | 
 }
 
 function mayRun(): boolean {
-  return isDesktop && !running && getSettings().syncExports && useAuth.getState().user !== null;
+  return isDesktop && !running && clock() >= holdUntil && getSettings().syncExports && useAuth.getState().user !== null;
 }
 
 /** One background pass over the library: uploads every export without a cloud copy or a link. */
@@ -187,6 +191,7 @@ export async function syncExports(): Promise<void> {
       } catch (error) {
         attempt.failures += 1;
         attempt.retryAt = clock() + retryDelay(attempt.failures);
+        if (error instanceof ApiError && HOLDING_STATUSES.has(error.status)) holdUntil = attempt.retryAt;
         if (error instanceof ApiError && PASS_ENDING_STATUSES.has(error.status)) return;
       }
     }
@@ -213,6 +218,7 @@ export function startCloudSync(): void {
 export function resetSyncForTests(now: () => number = () => Date.now()): void {
   pending.clear();
   attempts.clear();
+  holdUntil = 0;
   clock = now;
   running = false;
   noticeShown = false;

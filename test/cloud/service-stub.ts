@@ -524,6 +524,7 @@ export class ServiceStub {
     }
     if (method === 'POST' && path === '/api/videos') {
       if (!needUser()) return;
+      if (me!.used + Number(b.size ?? 0) > me!.quota) return send(413, { error: 'Your Vexlo cloud is full.' });
       const video: StubVideo = {
         id: this.nextId('vid'),
         owner: me!.id,
