@@ -6,8 +6,9 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { MotionConfig } from 'motion/react';
 import { ImportIcon } from 'lucide-react';
 import { lazyNamed } from './reload-guard';
+import { ScreenBoundary } from './error-boundary';
 import { PARTS } from './parts';
-import { isDesktop, requireDesktop, useRoute, useView } from './routing';
+import { goHome, isDesktop, requireDesktop, useRoute, useView } from './routing';
 import { showToast, Toasts } from './toasts';
 import { useSettings } from '../state/settings';
 import { useEditor } from '../state/editor';
@@ -76,18 +77,43 @@ function useDropImport(): boolean {
   return dragging;
 }
 
+/** Leaves a failed editor for the library, keeping what the autosave has. */
+function backToLibrary(): void {
+  const fallback = () => useView.setState({ view: 'library' });
+  if (!PARTS.library) return fallback();
+  void PARTS.library()
+    .then((library) => library.closeToLibrary())
+    .catch(fallback);
+}
+
 function Screen() {
   const view = useView((s) => s.view);
   const page = useRoute((s) => s.page);
   const hasMedia = useMedia((s) => s.media !== null);
   const hasSource = useEditor((s) => s.project.source !== null);
-  if (hasMedia && hasSource && view === 'editor') return <EditorShell />;
+  if (hasMedia && hasSource && view === 'editor') {
+    return (
+      <ScreenBoundary key="editor" name="editor" back={{ label: 'Back to the library', run: backToLibrary }}>
+        <EditorShell />
+      </ScreenBoundary>
+    );
+  }
   if (view === 'landing') {
-    if (page === 'account') return <Dashboard />;
+    if (page === 'account') {
+      return (
+        <ScreenBoundary key="account" name="account page" back={{ label: 'Back to the start page', run: goHome }}>
+          <Dashboard />
+        </ScreenBoundary>
+      );
+    }
     if (page) return <InfoPage />;
     return <LandingPage />;
   }
-  return <Library />;
+  return (
+    <ScreenBoundary key="library" name="library">
+      <Library />
+    </ScreenBoundary>
+  );
 }
 
 /** The root component of every window except the recording bar. */

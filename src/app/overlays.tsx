@@ -4,7 +4,8 @@
 // desktop, so none of these is fetched on the website.
 
 import { ExportDialog } from '../library/export-dialog';
-import { SettingsDialog } from './settings-dialog';
+import { closeSettings, SettingsDialog } from './settings-dialog';
+import { ScreenBoundary } from './error-boundary';
 import { UpdateDialog } from './update-dialog';
 import { lazyNamed } from './reload-guard';
 import { PARTS } from './parts';
@@ -18,7 +19,9 @@ export default function Overlays() {
     <>
       <ExportDialog />
       <UpdateDialog />
-      <SettingsDialog />
+      <ScreenBoundary name="settings" compact back={{ label: 'Close the settings', run: closeSettings }}>
+        <SettingsDialog />
+      </ScreenBoundary>
       <RecorderDialog />
       <RecordingHud />
     </>
