@@ -45,12 +45,19 @@ export function setLeaveGuard(next: LeaveGuard): void {
   window.addEventListener('beforeunload', onBeforeUnload);
 }
 
-/** Before an update: saves what is pending; when the app restarts for it, never warns after. */
-export async function leaveOnPurpose(restart = true): Promise<void> {
-  try {
-    await guard?.flush();
-  } catch {
-    /* the restart goes ahead; the autosave already told the user */
+/**
+ * Before an update: saves what is pending, then runs `next` (at once when nothing is pending);
+ * when the app restarts for it, the warning never holds the restart up.
+ */
+export function leaveOnPurpose(restart: boolean, next: () => void): void {
+  const go = () => {
+    if (restart) leaving = true;
+    next();
+  };
+  if (!hasUnsavedChanges()) {
+    go();
+    return;
   }
-  if (restart) leaving = true;
+  // The restart goes ahead even when the save fails; the autosave already told the user.
+  void guard!.flush().then(go, go);
 }

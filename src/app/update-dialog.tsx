@@ -56,9 +56,7 @@ export function dismissUpdate(): void {
 function install(): void {
   // A restart must neither lose the last edits nor be held up by the unsaved-changes warning.
   const restart = useUpdateStore.getState().state?.phase === 'ready';
-  void leaveOnPurpose(restart)
-    .then(() => desktopBridge?.installUpdate())
-    .catch(() => undefined);
+  leaveOnPurpose(restart, () => void desktopBridge?.installUpdate().catch(() => undefined));
 }
 
 /** The update prompt; mount it once in the main window. */
