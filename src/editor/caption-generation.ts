@@ -2,7 +2,9 @@
 // recording after another, to a fresh speech worker; the words that come back are placed
 // through the clips as they were when the run began, grouped into lines and committed as
 // caption texts in one undo step that replaces every earlier caption.
-import { commitProject, useEditor } from '../state/editor';
+import { commitProject, projectSession, useEditor } from '../state/editor';
+import { createStore } from '../state/store';
+import { useLibrary } from '../library/library-store';
 import { selectAudio, useMedia, whenAudioReady } from '../state/media';
 import { buildSpans, PRIMARY_SOURCE, sourcesInUse } from '../render/timeline';
 import {
@@ -24,6 +26,17 @@ import {
 export const NO_SOUND = 'This recording has no sound to transcribe.';
 export const NO_SPEECH = 'No speech was found in the recording.';
 export const WORKER_FAILED = 'The speech model could not start.';
+export const CAPTIONS_BUSY = 'Captions are already being made.';
+export const CAPTIONS_LEFT = 'The captions were not added: their project is no longer open.';
+
+/**
+ * The one captions run of the app, while it lasts: its progress, and the project it belongs to
+ * (the opening of the editor's project and the library entry it was made on).
+ */
+export const useCaptionRun = createStore<{ progress: TranscribeProgress | null }>(() => ({ progress: null }));
+
+/** What turns samples into words; the speech worker unless a caller brings its own. */
+export type Transcriber = (samples: Float32Array, language: string, onProgress?: (progress: TranscribeProgress) => void) => Promise<CaptionWord[]>;
 
 let modelHost = SPEECH_MODEL_HOST;
 
@@ -79,29 +92,51 @@ export function transcribe(
   });
 }
 
-/** Transcribes every recording in use and replaces the captions; resolves with how many were made. */
-export async function generateCaptions(language: string, onProgress?: (progress: TranscribeProgress) => void): Promise<number> {
-  onProgress?.({ phase: 'preparing', progress: 0 });
-  await whenAudioReady();
-  const media = useMedia.getState();
-  const { project } = useEditor.getState();
-  const spans = buildSpans(project.clips);
-  let heard = false;
-  const placed: TimelineWord[] = [];
-  for (const key of sourcesInUse(project)) {
-    const sourceId = key === PRIMARY_SOURCE ? undefined : key;
-    const audio = selectAudio(media, sourceId);
-    if (!audio) continue;
-    heard = true;
-    const words = await transcribe(toMono16k(audio), language, onProgress);
-    placed.push(...placeWords(words, spans, sourceId));
+/**
+ * Transcribes every recording in use and replaces the captions; resolves with how many were
+ * made. Only one run goes at a time in the whole app, and a run belongs to the project it began
+ * on: when that project is closed or another is opened meanwhile, its words are dropped.
+ */
+export async function generateCaptions(
+  language: string,
+  onProgress?: (progress: TranscribeProgress) => void,
+  transcriber: Transcriber = transcribe,
+): Promise<number> {
+  if (useCaptionRun.getState().progress) throw new Error(CAPTIONS_BUSY);
+  const session = projectSession();
+  const entry = useLibrary.getState().currentId;
+  const stillOpen = () => projectSession() === session && useLibrary.getState().currentId === entry;
+  const report = (progress: TranscribeProgress) => {
+    useCaptionRun.setState({ progress });
+    onProgress?.(progress);
+  };
+  try {
+    report({ phase: 'preparing', progress: 0 });
+    await whenAudioReady();
+    if (!stillOpen()) throw new Error(CAPTIONS_LEFT);
+    const media = useMedia.getState();
+    const { project } = useEditor.getState();
+    const spans = buildSpans(project.clips);
+    let heard = false;
+    const placed: TimelineWord[] = [];
+    for (const key of sourcesInUse(project)) {
+      const sourceId = key === PRIMARY_SOURCE ? undefined : key;
+      const audio = selectAudio(media, sourceId);
+      if (!audio) continue;
+      heard = true;
+      const words = await transcriber(toMono16k(audio), language, report);
+      if (!stillOpen()) throw new Error(CAPTIONS_LEFT);
+      placed.push(...placeWords(words, spans, sourceId));
+    }
+    if (!heard) throw new Error(NO_SOUND);
+    if (placed.length === 0) throw new Error(NO_SPEECH);
+    placed.sort((a, b) => a.start - b.start);
+    const captions = buildCaptions(groupCaptionWords(placed));
+    commitProject((current) => withCaptions(current, captions));
+    return captions.length;
+  } finally {
+    useCaptionRun.setState({ progress: null });
   }
-  if (!heard) throw new Error(NO_SOUND);
-  if (placed.length === 0) throw new Error(NO_SPEECH);
-  placed.sort((a, b) => a.start - b.start);
-  const captions = buildCaptions(groupCaptionWords(placed));
-  commitProject((current) => withCaptions(current, captions));
-  return captions.length;
 }
 
 /** Removes every caption in one commit. */

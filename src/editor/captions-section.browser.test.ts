@@ -4,7 +4,11 @@ import { createRoot, type Root } from 'react-dom/client';
 import { openProject, undo, useEditor } from '../state/editor';
 import { emptyProject, type Project, type TextOverlay } from '../state/project';
 import { useToasts } from '../app/toast-store';
+import { setPrimaryMedia, useMedia } from '../state/media';
+import { createDemoMedia } from '../render/demo';
 import { CaptionsSection, progressLabel } from './captions-section';
+import { CAPTIONS_BUSY, CAPTIONS_LEFT, generateCaptions, type Transcriber } from './caption-generation';
+import type { CaptionWord } from './captions';
 import '../app/styles.css';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -92,5 +96,65 @@ describe('CaptionsSection', () => {
     [{ phase: 'preparing', progress: 0 }, 'Getting ready…'],
   ] as const)('labels %o', (progress, label) => {
     expect(progressLabel(progress)).toBe(label);
+  });
+
+  describe('one run, for the project it began on', () => {
+    // A recording with a second of decoded sound, and a transcriber that answers when told to.
+    function withSound(): void {
+      setPrimaryMedia(createDemoMedia());
+      useMedia.setState({ audio: new AudioBuffer({ length: 48000, sampleRate: 48000, numberOfChannels: 1 }) });
+    }
+    function heldTranscriber() {
+      let answer: (words: CaptionWord[]) => void = () => {};
+      const transcriber: Transcriber = () => new Promise((resolve) => (answer = resolve));
+      return { transcriber, answer: (words: CaptionWord[]) => answer(words) };
+    }
+    const settle = () => new Promise((r) => setTimeout(r, 20));
+    const words = [{ text: 'Hello.', start: 1, end: 1.4 }];
+
+    it('commits into the project it began on', async () => {
+      withSound();
+      openProject(project(true));
+      const held = heldTranscriber();
+      const run = generateCaptions('en', undefined, held.transcriber);
+      await settle();
+      held.answer(words);
+      expect(await run).toBe(1);
+      expect(useEditor.getState().project.texts.map((t) => t.text)).toEqual(['Hello.']);
+    });
+
+    it('drops a result that arrives after another project was opened', async () => {
+      withSound();
+      openProject(project(true));
+      const held = heldTranscriber();
+      const run = generateCaptions('en', undefined, held.transcriber);
+      await settle();
+      const other = project(true, [text('manual', 0)]);
+      openProject(other);
+      held.answer(words);
+      await expect(run).rejects.toThrow(CAPTIONS_LEFT);
+      expect(useEditor.getState().project).toBe(other);
+      expect(useEditor.getState().past).toEqual([]);
+    });
+
+    it('lets only one run go at a time, and the section shows it after the tab was left', async () => {
+      withSound();
+      const host = mount(project(true));
+      const held = heldTranscriber();
+      const run = generateCaptions('en', undefined, held.transcriber);
+      await act(settle);
+      await expect(generateCaptions('en', undefined, held.transcriber)).rejects.toThrow(CAPTIONS_BUSY);
+      // Leaving the tab and coming back: the section still shows the run and offers no second one.
+      act(() => root!.unmount());
+      root = createRoot(host);
+      act(() => root!.render(createElement(CaptionsSection)));
+      expect(buttons(host)[0]).toEqual(['Getting ready…', true]);
+      expect(host.querySelector('select')!.disabled).toBe(true);
+      await act(async () => {
+        held.answer(words);
+        await run;
+      });
+      expect(buttons(host)[0]).toEqual(['Generate again', false]);
+    });
   });
 });

@@ -1,15 +1,16 @@
 // The captions section at the head of the Text tab: a language, the button that makes (or
 // remakes) automatic captions with its live progress, the button that removes them, and a
-// note on what happens to the sound. The language and the progress belong to the section;
-// a run it starts goes on, commits and toasts even when the tab is left meanwhile.
-import { useEffect, useRef, useState } from 'react';
+// note on what happens to the sound. The language belongs to the section; the progress is the
+// app's one captions run, so a run goes on, commits and toasts even when the tab is left
+// meanwhile, and coming back shows it still running.
+import { useState } from 'react';
 import { Captions, Loader2 } from 'lucide-react';
 import { Field, Section } from '../app/controls';
 import { showToast } from '../app/toasts';
 import { useEditor } from '../state/editor';
 import { projectHasAudio } from '../render/timeline';
 import { CAPTION_LANGUAGES, errorMessage, type TranscribeProgress } from './captions';
-import { generateCaptions, NO_SOUND, removeCaptions } from './caption-generation';
+import { generateCaptions, NO_SOUND, removeCaptions, useCaptionRun } from './caption-generation';
 import './captions-section.css';
 
 const plural = (count: number) => (count === 1 ? '' : 's');
@@ -35,26 +36,14 @@ export function CaptionsSection() {
   const hasAudio = useEditor((s) => projectHasAudio(s.project));
   const captionCount = useEditor((s) => s.project.texts.reduce((n, t) => (t.caption ? n + 1 : n), 0));
   const [language, setLanguage] = useState('en');
-  const [progress, setProgress] = useState<TranscribeProgress | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const progress = useCaptionRun((s) => s.progress);
   const running = progress !== null;
-  const update = (p: TranscribeProgress | null) => {
-    if (mounted.current) setProgress(p);
-  };
 
   const generate = () => {
     if (running) return;
-    update({ phase: 'preparing', progress: 0 });
-    generateCaptions(language, update)
+    generateCaptions(language)
       .then((count) => showToast(`${count} caption${plural(count)} added`))
-      .catch((error: unknown) => showToast(errorMessage(error)))
-      .finally(() => update(null));
+      .catch((error: unknown) => showToast(errorMessage(error)));
   };
 
   return (

@@ -161,11 +161,21 @@ export function setCutTransition(cutTransition: Transition | null): void {
   useEditor.setState({ cutTransition });
 }
 
+// Counts the projects opened; work that outlives a user action (captions being made) checks
+// that the project it began on is still the open one.
+let openings = 0;
+
+/** A number that changes each time a project is opened, and only then. */
+export function projectSession(): number {
+  return openings;
+}
+
 /**
  * Opens a project with a fresh history: no selection, the `background` tab, and the
  * next keyed commit starts a new step. `cutTransition` and `tool` are kept.
  */
 export function openProject(project: Project): void {
+  openings++;
   lastKey = null;
   useEditor.setState({ project, past: [], future: [], selection: null, tab: 'background' });
 }
