@@ -126,6 +126,10 @@ describe('setReplay', () => {
     [null, 'darwin', [], 'CommandOrControl+Alt+R', ['CommandOrControl+Alt+R', 'Control+Alt+R']],
     ['Alt+F5', 'darwin', [], 'Alt+F5', ['Alt+F5']],
     ['Alt+F5', 'linux', ['Alt+F5', 'CommandOrControl+Alt+R'], 'Alt+Shift+R', ['Alt+Shift+R']],
+    // Shift alone with a letter would swallow every capital K typed anywhere: passed over.
+    ['Shift+K', 'linux', [], 'CommandOrControl+Alt+R', ['CommandOrControl+Alt+R']],
+    ['K', 'win32', [], 'CommandOrControl+Alt+R', ['CommandOrControl+Alt+R']],
+    ['F9', 'linux', [], 'F9', ['F9']],
   ] as const)('wanted %j on %s (taken %j) binds %s', async (wanted, os, taken, chosen, bound) => {
     const { bar, held } = setup({ os, taken: [...taken] });
     expect(await bar.setReplay(true, wanted)).toBe(chosen);

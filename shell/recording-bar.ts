@@ -3,6 +3,7 @@
 // recorder's actions to the main window; the instant replay's save shortcut is claimed the same
 // way, on its own. Registers `vexlo:recording` and `vexlo:replay`.
 
+import { acceleratorProblem } from '../src/app/accelerator';
 import { alive } from './hub';
 import type { ShellContext } from './main';
 import type { Display, PlatformWindow } from './platform/types';
@@ -110,7 +111,10 @@ export function createRecordingBar(ctx: ShellContext) {
   const setReplay = async (on: boolean, wanted: unknown): Promise<string | null> => {
     await release(state.replayShortcuts);
     if (!on) return null;
-    const candidates = [...(typeof wanted === 'string' && wanted ? [wanted] : []), ...REPLAY_KEYS];
+    // A wanted accelerator that would swallow plain typing in every app (a letter with Shift
+    // alone, say) is passed over for the usual candidates.
+    const usable = typeof wanted === 'string' && wanted !== '' && acceleratorProblem(wanted, platform.os) === null;
+    const candidates = [...(usable ? [wanted] : []), ...REPLAY_KEYS];
     let chosen: string | null = null;
     for (const accelerator of candidates) {
       if (await claim(accelerator, 'replay')) {

@@ -382,4 +382,26 @@ describe('ShortcutInput', () => {
     act(() => inputRoot.unmount());
     host.remove();
   });
+
+  it('refuses Shift with a letter and says why, until a combination with Ctrl or Alt', async () => {
+    const changes: string[] = [];
+    const host = document.body.appendChild(document.createElement('div'));
+    const inputRoot = createRoot(host);
+    act(() => inputRoot.render(<ShortcutInput value="CommandOrControl+Alt+R" fallback="CommandOrControl+Alt+R" onChange={(v) => changes.push(v)} />));
+    const cap = host.querySelector<HTMLButtonElement>('.shortcut-cap')!;
+    const why = () => host.querySelector('.shortcut-refused')?.textContent ?? null;
+    await userEvent.click(cap);
+    await userEvent.keyboard('{Shift>}');
+    expect(why()).toBeNull();
+    await userEvent.keyboard('K{/Shift}');
+    expect(why()).toBe('Shift is not enough: add Ctrl or Alt, or every capital letter typed in any app would be taken.');
+    expect(cap.textContent).toBe('Press the keys…');
+    await userEvent.keyboard('k');
+    expect(why()).toBe('Add Ctrl or Alt: a key alone would be taken from every app.');
+    await userEvent.keyboard('{Alt>}{Shift>}K{/Shift}{/Alt}');
+    expect(changes).toEqual(['Alt+Shift+K']);
+    expect(why()).toBeNull();
+    act(() => inputRoot.unmount());
+    host.remove();
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceleratorFromKey, formatAccelerator } from './accelerator';
+import { acceleratorFromKey, acceleratorProblem, formatAccelerator, keyPressProblem, NOT_A_SHORTCUT_KEY } from './accelerator';
 
 const key = (code: string, mods: { ctrl?: boolean; meta?: boolean; alt?: boolean; shift?: boolean } = {}) => ({
   code,
@@ -26,8 +26,52 @@ describe('acceleratorFromKey', () => {
     ['darwin', key('KeyR', { meta: true, alt: true }), 'CommandOrControl+Alt+R'],
     ['linux', key('Numpad1', { ctrl: true }), null],
     ['linux', key('F123', { ctrl: true }), null],
+    // Shift alone would take every capital letter typed anywhere; with a function key it may.
+    ['win32', key('KeyK', { shift: true }), null],
+    ['linux', key('Digit1', { shift: true }), null],
+    ['linux', key('KeyK', { alt: true, shift: true }), 'Alt+Shift+K'],
+    ['darwin', key('KeyK', { ctrl: true, shift: true }), 'Control+Shift+K'],
   ])('%s %j -> %s', (platform, event, expected) => {
     expect(acceleratorFromKey(event, platform)).toBe(expected);
+  });
+});
+
+describe('acceleratorProblem and keyPressProblem', () => {
+  const ALONE = 'Add Ctrl or Alt: a key alone would be taken from every app.';
+  const SHIFT = 'Shift is not enough: add Ctrl or Alt, or every capital letter typed in any app would be taken.';
+  it.each([
+    ['CommandOrControl+Alt+R', null],
+    ['Alt+Shift+R', null],
+    ['CommandOrControl+Shift+F8', null],
+    ['F9', null],
+    ['Shift+F9', null],
+    ['K', ALONE],
+    ['Shift+K', SHIFT],
+    ['Shift+5', SHIFT],
+    ['CommandOrControl+Space', NOT_A_SHORTCUT_KEY],
+    ['Super+K', NOT_A_SHORTCUT_KEY],
+    ['Alt+Alt+K', NOT_A_SHORTCUT_KEY],
+    ['', NOT_A_SHORTCUT_KEY],
+  ])('%j -> %s', (accelerator, expected) => {
+    expect(acceleratorProblem(accelerator, 'linux')).toBe(expected);
+  });
+
+  it('names the macOS modifiers there', () => {
+    expect(acceleratorProblem('Shift+K', 'darwin')).toBe(
+      'Shift is not enough: add ⌘, ⌃ or ⌥, or every capital letter typed in any app would be taken.',
+    );
+  });
+
+  it.each([
+    [key('KeyK', { shift: true }), SHIFT],
+    [key('KeyR'), ALONE],
+    [key('Space', { ctrl: true }), NOT_A_SHORTCUT_KEY],
+    // A modifier on its own is the start of a combination, not a refusal.
+    [key('ShiftLeft', { shift: true }), null],
+    [key('ControlRight', { ctrl: true }), null],
+    [key('KeyK', { ctrl: true }), null],
+  ])('press %j -> %s', (event, expected) => {
+    expect(keyPressProblem(event, 'linux')).toBe(expected);
   });
 });
 
