@@ -128,7 +128,7 @@ describe('setReplay', () => {
     ['Alt+F5', 'linux', ['Alt+F5', 'CommandOrControl+Alt+R'], 'Alt+Shift+R', ['Alt+Shift+R']],
     // Shift alone with a letter would swallow every capital K typed anywhere: passed over.
     ['Shift+K', 'linux', [], 'CommandOrControl+Alt+R', ['CommandOrControl+Alt+R']],
-    ['K', 'win32', [], 'CommandOrControl+Alt+R', ['CommandOrControl+Alt+R']],
+    ['K', 'darwin', [], 'CommandOrControl+Alt+R', ['CommandOrControl+Alt+R', 'Control+Alt+R']],
     ['F9', 'linux', [], 'F9', ['F9']],
   ] as const)('wanted %j on %s (taken %j) binds %s', async (wanted, os, taken, chosen, bound) => {
     const { bar, held } = setup({ os, taken: [...taken] });

@@ -23,6 +23,11 @@ const bridgeCalls = vi.hoisted(() => {
       calls.push(`setReplay ${wanted}`);
       return wanted;
     },
+    // The instant replay asks for the screens first when it starts.
+    getSources: async () => {
+      calls.push('getSources');
+      return [];
+    },
   };
   return calls;
 });
@@ -30,7 +35,7 @@ const bridgeCalls = vi.hoisted(() => {
 import { EditorTopBar } from '../editor/top-bar';
 import { useEditorShortcuts } from '../editor/shortcuts';
 import { commitProject, select, setTool, startNewProject, useEditor } from '../state/editor';
-import { DEFAULT_SETTINGS, getSettings, resetSettings, SETTINGS_KEY } from '../state/settings';
+import { DEFAULT_SETTINGS, getSettings, resetSettings, setSettings, SETTINGS_KEY } from '../state/settings';
 import { pause, seek, usePlayback } from '../render/transport';
 import { resetLibraryForTests, upsertEntry, useLibrary, type LibraryEntry } from '../library/library-store';
 import { useToasts } from './toast-store';
@@ -269,13 +274,26 @@ describe('settings dialog', () => {
     expect(bridgeCalls).toContain('openDataFolder');
   });
 
-  it('Reset restores every application setting and says so', async () => {
-    act(() => useSettingsDialog.setState({ open: true, section: 'about' }));
+  it('Reset restores every application setting, says so, and applies the replay ones', async () => {
+    const replay = hasReplay ? await import('../record/replay') : null;
+    act(() => {
+      setSettings({ replayKey: 'CommandOrControl+Shift+K', replayAuto: false, reduceMotion: true });
+      replay?.setReplaySeconds(300);
+      useSettingsDialog.setState({ open: true, section: 'about' });
+    });
     expect(modal()!.textContent).toMatch(/Version \d+\.\d+\.\d+/);
+    const before = bridgeCalls.length;
     await userEvent.click(row('Restore default settings').querySelector('button')!);
     expect(getSettings()).toEqual(DEFAULT_SETTINGS);
-    expect(localStorage.getItem(SETTINGS_KEY)).toBeNull();
+    expect(stored() ?? DEFAULT_SETTINGS).toEqual(DEFAULT_SETTINGS);
     expect(lastToast()).toBe('Settings restored');
+    expect(document.documentElement.classList.contains('reduce-motion')).toBe(false);
+    if (!replay) return;
+    // The default shortcut is claimed again, the length is the default, and the replay (on by
+    // default) starts.
+    await expect.poll(() => bridgeCalls.slice(before)).toEqual(expect.arrayContaining(['setReplay CommandOrControl+Alt+R', 'getSources']));
+    await expect.poll(() => replay.useReplay.getState().key).toBe('CommandOrControl+Alt+R');
+    expect(replay.useReplay.getState().seconds).toBe(60);
   });
 });
 

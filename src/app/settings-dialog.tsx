@@ -25,7 +25,7 @@ import {
   X,
 } from 'lucide-react';
 import { createStore } from '../state/store';
-import { resetSettings, setSettings, useSettings, type AppSettings } from '../state/settings';
+import { getSettings, resetSettings, setSettings, useSettings, type AppSettings } from '../state/settings';
 import { DEFAULT_BACKGROUND, LOOKS, type Look } from '../state/project';
 import { TRANSITIONS } from '../render/transitions';
 import { clearExports, deleteAllProjects, useLibrary } from '../library/library-store';
@@ -67,6 +67,9 @@ interface ReplayModule {
   setReplayAuto(on: boolean): unknown;
   setReplaySeconds(seconds: ReplaySeconds): unknown;
   rebindReplay(toast?: boolean): unknown;
+  startReplay(silent?: boolean): unknown;
+  stopReplay(): unknown;
+  useReplay: { getState(): { seconds: number } };
 }
 
 /**
@@ -838,6 +841,25 @@ function ClaudeSection() {
 
 // ---- About ------------------------------------------------------------------------------------------
 
+/**
+ * Restores the default application settings and makes each of them take effect: the classes on
+ * the page follow in `resetSettings`, the editor and the assistant bridge follow the store, and
+ * on the desktop the instant replay is bound to its default shortcut again, keeps its default
+ * length and runs or stops as `replayAuto` now says (quietly: the Recording section shows it).
+ */
+function restoreDefaults(): void {
+  resetSettings();
+  showToast('Settings restored');
+  if (!desktopBridge || !replayPart.present) return;
+  void replayPart.load().then((replay) => {
+    if (!replay) return;
+    const { replaySeconds, replayAuto } = getSettings();
+    if (replay.useReplay.getState().seconds !== replaySeconds) runQuietly(() => replay.setReplaySeconds(replaySeconds));
+    runQuietly(() => replay.rebindReplay(false));
+    runQuietly(() => (replayAuto ? replay.startReplay(true) : replay.stopReplay()));
+  });
+}
+
 function AboutSection() {
   return (
     <>
@@ -855,10 +877,7 @@ function AboutSection() {
             <button
               type="button"
               className="btn sm"
-              onClick={() => {
-                resetSettings();
-                showToast('Settings restored');
-              }}
+              onClick={restoreDefaults}
             >
               Reset
             </button>
