@@ -67,9 +67,7 @@ interface ReplayModule {
   setReplayAuto(on: boolean): unknown;
   setReplaySeconds(seconds: ReplaySeconds): unknown;
   rebindReplay(toast?: boolean): unknown;
-  startReplay(silent?: boolean): unknown;
   stopReplay(): unknown;
-  useReplay: { getState(): { seconds: number } };
 }
 
 /**
