@@ -12,7 +12,7 @@ import { setSettings } from '../state/settings';
 import { importFile } from './intake';
 import { resetLibraryForTests, useLibrary } from './library-store';
 import { beginExport, cancelExport, exportRunning } from './export-jobs';
-import { LINK_COPIED, openExportDialog, useExportDialog } from './export-dialog';
+import { LINK_COPIED, NO_KEPT_EXPORT, openExportDialog, useExportDialog } from './export-dialog';
 import { VIDEO_CODECS } from './export-engine';
 import { exportExtension } from './share-export';
 import { useAuthDialog } from '../cloud/auth-stores';
@@ -240,6 +240,20 @@ describe('export dialog: share link', () => {
     // Export again starts over without a link.
     button('Export again').click();
     await waitText('Frame rate');
+  });
+
+  it('without a library entry the link fails inside the done view with its text', async () => {
+    useLibrary.setState({ currentId: null });
+    try {
+      button('Export').click();
+      await waitText('Your video is ready');
+      button('Get a share link').click();
+      await waitText(NO_KEPT_EXPORT);
+      expect(modal()!.querySelector('.export-link-error')?.textContent).toBe(NO_KEPT_EXPORT);
+      expect(button('Get a share link').disabled).toBe(false);
+    } finally {
+      useLibrary.setState({ currentId: entryId });
+    }
   });
 });
 
