@@ -31,8 +31,9 @@ export interface TestShell {
    * load, then runs `body`. The body sees `shell`, `win` (the main window), `out` (an object
    * it may fill or replace), `wait(ms)` and `execFileSync`. Resolves with `out` as the child
    * printed it; a throw inside the body lands in `out.error`. The child is killed after 60 s.
+   * `env` adds variables to the child's environment (e.g. XDG_VIDEOS_DIR).
    */
-  run(body: string): Promise<any>;
+  run(body: string, env?: Record<string, string>): Promise<any>;
 }
 
 /** Registers the folder, page and display set-up for one test file; call at its top level. */
@@ -52,7 +53,7 @@ export function setUpTestShell({ prefix, title, prepare }: TestShellOptions): Te
   writeFileSync(page, `<!doctype html><title>${title}</title><body>page</body>`);
   const pageUrl = pathToFileURL(page).href;
 
-  const run = async (body: string) => {
+  const run = async (body: string, env: Record<string, string> = {}) => {
     const script = `
 import { execFileSync } from 'node:child_process';
 import { startShell } from './shell/main.ts';
@@ -74,7 +75,7 @@ process.exit(0);
       execFile(
         process.execPath,
         ['--import', 'tsx', '--input-type=module', '-e', script],
-        { env: { ...process.env, DISPLAY: xvfb.name }, timeout: 60_000, maxBuffer: 16 << 20 },
+        { env: { ...process.env, ...env, DISPLAY: xvfb.name }, timeout: 60_000, maxBuffer: 16 << 20 },
         (error, out, stderr) => (error ? fail(new Error(`${error.message}\n${stderr}`)) : ok(out)),
       ),
     );
