@@ -612,6 +612,33 @@ describe('real media intake', () => {
   });
 });
 
+describe('real media intake after a failed import', () => {
+  it('the kept take imported again becomes a project as long as the take', async () => {
+    resetLibraryForTests();
+    await refreshLibrary();
+    shell = standInShell({ recordingSaveBegin: (name: string) => ({ id: 'k1', path: `/v/Vexlo/Recordings/${name}` }) });
+    let attempts = 0;
+    setRecorderHost({
+      bridge: shell.bridge,
+      importFile: async (...args) => {
+        if (++attempts === 1) throw new Error('The library could not be written.');
+        await (await import('../library/intake')).importFile(...args);
+      },
+    });
+    await openRecorder();
+    await startRecording();
+    await new Promise((r) => setTimeout(r, 1500));
+    const elapsed = useRecorder.getState().elapsed;
+    await stopRecording();
+    const before = useLibrary.getState().entries.length;
+    await useToasts.getState().toasts.at(-1)!.actions!.find((a) => a.label === 'Import again')!.run();
+    await until(() => useLibrary.getState().entries.length === before + 1);
+    expect(useEditor.getState().project.source!.duration).toBeGreaterThan(elapsed - 0.5);
+    expect(useEditor.getState().project.source!.duration).toBeLessThan(elapsed + 0.8);
+    expect(names()).toContain('recordingSweep');
+  });
+});
+
 describe('figures', () => {
   it.each([
     [null, 60, 19_906_560],
