@@ -107,8 +107,18 @@ it('shows a saved file in its folder, and refuses anything else', async () => {
   expect(opened).toHaveLength(1);
 });
 
-it('leaves the saved files in place when the app quits', async () => {
+it('lets the page save what it holds before quitting, and leaves the saved files in place', async () => {
+  // The page's last save: it takes a while and ends with a request to the shell.
+  await page().evaluate((path) => {
+    window.addEventListener('vexlo:before-quit', (event) =>
+      (event as CustomEvent<{ waitFor(p: Promise<unknown>): void }>).detail.waitFor(
+        new Promise((r) => setTimeout(r, 300)).then(() => (window as unknown as W).vexlo.showInFolder(path)),
+      ),
+    );
+  }, join(downloads, 'demo.mp4'));
+  opened.length = 0;
   await shell.quit();
+  expect(opened).toEqual([downloads]);
   expect(existsSync(join(downloads, 'demo.mp4'))).toBe(true);
   expect(existsSync(join(downloads, 'demo-2.mp4'))).toBe(true);
 }, 30_000);

@@ -81,6 +81,24 @@ const BASE_ARGS = [
 
 const withoutFragment = (url: string) => url.split('#')[0];
 
+/** How long a page asking before it unloads gets for its last save. */
+const BEFOREUNLOAD_GRACE_MS = 500;
+/** How long the pages get to save what they hold when the app quits. */
+const QUIT_SAVE_MS = 3000;
+
+/**
+ * Runs inside each page when the app quits: tells the page (event `vexlo:before-quit`) and waits
+ * for what it hands to `waitFor` (the autosave's last write).
+ */
+function announceQuit(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const waits: Promise<unknown>[] = [];
+    const detail = { waitFor: (p: Promise<unknown>) => void waits.push(p) };
+    window.dispatchEvent(new CustomEvent('vexlo:before-quit', { detail }));
+    void Promise.allSettled(waits).then(() => resolve());
+  });
+}
+
 /** The address a new app window starts on, by which the shell recognises it. */
 const windowMarker = (token: string) => `data:text/html,<title>vexlo-window-${token}</title>`;
 
@@ -457,6 +475,12 @@ export class ChromiumPlatform implements Platform {
       for (const listener of this.goneListeners) listener(window, { reason: 'crashed' });
     });
     page.on('download', (download) => void this.saveDownload(window, page, download));
+    // The page's unsaved-changes question never holds a window open here: the page has started
+    // its last save when it asks, which gets a moment to land before the page goes.
+    page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') return;
+      setTimeout(() => void dialog.accept().catch(() => undefined), BEFOREUNLOAD_GRACE_MS);
+    });
     await window.setBounds({ x: options.x, y: options.y, width: options.width, height: options.height }).catch(() => undefined);
     if (!options.inactive) await window.focus().catch(() => undefined);
     void window.open().catch((error: Error) => {
@@ -714,6 +738,11 @@ export class ChromiumPlatform implements Platform {
 
   quit(): Promise<void> {
     return (this.quitting ??= (async () => {
+      // The pages save what they hold first; one that does not answer in time is not waited for.
+      await Promise.race([
+        Promise.all(this.windows().map((w) => w.evaluate(announceQuit, null).catch(() => undefined))),
+        new Promise((ok) => setTimeout(ok, QUIT_SAVE_MS).unref()),
+      ]);
       for (const hook of this.quitHooks) {
         try {
           await hook();

@@ -43,7 +43,16 @@ export function setLeaveGuard(next: LeaveGuard): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
   window.addEventListener('beforeunload', onBeforeUnload);
+  // The desktop shell quitting: hand it the last save to wait for, and never ask after.
+  window.addEventListener(QUIT_EVENT, (event) => {
+    leaving = true;
+    const flushing = guard?.flush().catch(() => {});
+    (event as CustomEvent<{ waitFor?: (p: Promise<unknown>) => void }>).detail?.waitFor?.(flushing ?? Promise.resolve());
+  });
 }
+
+/** What the desktop shell tells its pages before it quits. */
+export const QUIT_EVENT = 'vexlo:before-quit';
 
 /**
  * Before an update: saves what is pending, then runs `next` (at once when nothing is pending);

@@ -70,4 +70,24 @@ describe('reading the library defensively', () => {
     await vi.waitFor(() => expect(host.querySelector('.lib-empty h2')?.textContent).toBe('Your library is empty'));
     expect(text('library-problem')).toBeNull();
   });
+
+  it('an open blocked by another window says what to do, and reads the library once that window lets go', async () => {
+    await openLibraryDb();
+    await new Promise((resolve) => (indexedDB.deleteDatabase(DB_NAME).onsuccess = resolve));
+    // Another window still holds an older version and does not step aside.
+    const older = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('projects', { keyPath: 'id' });
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const reading = refreshLibrary();
+    await vi.waitFor(() =>
+      expect(text('library-problem')).toContain('Another Vexlo window is still using the library. Close other Vexlo windows to open it.'),
+    );
+    older.close();
+    await reading;
+    await vi.waitFor(() => expect(text('library-problem')).toBeNull());
+    expect(host.querySelector('.lib-empty h2')?.textContent).toBe('Your library is empty');
+  });
 });
