@@ -17,7 +17,7 @@ import { emptyProject } from '../src/state/project';
 import { useSettings } from '../src/state/settings';
 import { ChannelHub } from './hub';
 import { McpBridge, TOO_LARGE } from './mcp';
-import { ask, MAX_INPUT_LINE, NOT_OBJECT, NOT_RUNNING, TOO_DEEP, TOO_LONG } from './mcp-server';
+import { ask, MAX_ANSWER, MAX_INPUT_LINE, NOT_OBJECT, NOT_RUNNING, TOO_DEEP, TOO_LONG } from './mcp-server';
 import type { PlatformWindow } from './platform/types';
 
 const TOOLS = JSON.parse(readFileSync(new URL('./mcp-tools.json', import.meta.url), 'utf8'));
@@ -227,15 +227,16 @@ describe('asking the app', () => {
   it.each([
     ['closes at once', (s: Socket) => s.end(), 'Vexlo closed the connection.'],
     ['answers no JSON', (s: Socket) => s.end('hello\n'), 'Unreadable answer from Vexlo.'],
-    ['never answers', () => undefined, 'Vexlo did not answer in time.'],
-  ])('fails when the app %s', async (_label, behaviour, text) => {
+    ['answers without end', (s: Socket) => s.write('x'.repeat(MAX_ANSWER + 1)), 'Unreadable answer from Vexlo.'],
+    ['never answers', () => undefined, 'Vexlo did not answer in time.', 300],
+  ])('fails when the app %s', async (_label, behaviour, text, timeout = 10_000) => {
     const app = await appStandIn(behaviour);
     const file = join(dir, 'stand-in.json');
     writeFileSync(file, JSON.stringify({ port: app.port, token: 't', pid: 1 }));
     const saved = process.env.VEXLO_MCP_FILE;
     process.env.VEXLO_MCP_FILE = file;
     try {
-      await expect(ask('seek', {}, 300)).rejects.toThrow(text);
+      await expect(ask('seek', {}, timeout)).rejects.toThrow(text);
       writeFileSync(file, JSON.stringify({ port: 'none', token: 't' }));
       await expect(ask('seek', {}, 300)).rejects.toThrow(NOT_RUNNING);
     } finally {

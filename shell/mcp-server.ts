@@ -22,6 +22,8 @@ export const PROTOCOLS = ['2025-11-25', '2025-06-18', '2025-03-26', '2024-11-05'
 export const CALL_TIMEOUT = 15 * 60 * 1000;
 /** Longest input line read; a longer one is dropped whole and answered with an error. */
 export const MAX_INPUT_LINE = 4 * 1024 * 1024;
+/** Longest answer line read from the app. */
+export const MAX_ANSWER = 16 * 1024 * 1024;
 /** Deepest nesting of arrays and objects a message may have. */
 export const MAX_DEPTH = 64;
 
@@ -93,6 +95,8 @@ export async function ask(name: string, args: unknown, timeout = CALL_TIMEOUT): 
     socket.on('data', (chunk: string) => {
       text += chunk;
       const end = text.indexOf('\n');
+      // An answer line longer than any the app writes is not waited for to its end.
+      if (end < 0 && text.length > MAX_ANSWER) settle(new Unavailable('Unreadable answer from Vexlo.'));
       if (end < 0) return;
       try {
         settle({ value: JSON.parse(text.slice(0, end)) });
