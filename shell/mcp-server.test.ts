@@ -227,7 +227,7 @@ describe('asking the app', () => {
   it.each([
     ['closes at once', (s: Socket) => s.end(), 'Vexlo closed the connection.'],
     ['answers no JSON', (s: Socket) => s.end('hello\n'), 'Unreadable answer from Vexlo.'],
-    ['answers without end', (s: Socket) => s.write('x'.repeat(MAX_ANSWER + 1)), 'Unreadable answer from Vexlo.'],
+    ['answers without end', (s: Socket) => s.on('error', () => undefined).write('x'.repeat(MAX_ANSWER + 1)), 'Unreadable answer from Vexlo.'],
     ['never answers', () => undefined, 'Vexlo did not answer in time.', 300],
   ])('fails when the app %s', async (_label, behaviour, text, timeout = 10_000) => {
     const app = await appStandIn(behaviour);

@@ -93,8 +93,10 @@ export async function ask(name: string, args: unknown, timeout = CALL_TIMEOUT): 
       socket.write(JSON.stringify({ token: connection.token }) + '\n' + request + '\n');
     });
     socket.on('data', (chunk: string) => {
+      // Only the new text is searched, so a long answer costs no more than its length.
+      const at = chunk.indexOf('\n');
+      const end = at < 0 ? -1 : text.length + at;
       text += chunk;
-      const end = text.indexOf('\n');
       // An answer line longer than any the app writes is not waited for to its end.
       if (end < 0 && text.length > MAX_ANSWER) settle(new Unavailable('Unreadable answer from Vexlo.'));
       if (end < 0) return;

@@ -385,6 +385,8 @@ export class McpBridge {
     };
     socket.on('data', (chunk: string) => {
       if (stage === 'done') return;
+      // Text before `from` was searched for a line feed already.
+      let from = buffer.length;
       buffer += chunk;
       if (stage === 'token') {
         const end = buffer.indexOf('\n');
@@ -399,8 +401,9 @@ export class McpBridge {
         }
         stage = 'request';
         buffer = buffer.slice(end + 1);
+        from = 0;
       }
-      const end = buffer.indexOf('\n');
+      const end = buffer.indexOf('\n', from);
       if (end < 0 ? buffer.length > MAX_LINE : end > MAX_LINE) {
         stage = 'done';
         buffer = '';
