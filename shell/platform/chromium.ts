@@ -15,6 +15,7 @@ import type { DownloadSaved } from '../../src/desktop/types';
 import { bridgeScript, PLATFORM_CHANNELS, type BridgeMessage, type BridgeReply } from '../bridge';
 import { startRecServer, type RecServer } from '../rec-server';
 import { appFolders } from './folders';
+import { chooseGpu, gpuArgs, gpuFeatures, gpuForce, readGpuFacts, type GpuChoice } from './gpu';
 import { openFreeFile, splitFileName } from './free-file';
 import { loadUiohook } from './input-hook';
 import { startXvfb, type VirtualDisplay } from './xvfb';
@@ -44,6 +45,8 @@ export interface ChromiumPlatformOptions {
   /** Extra engine arguments. */
   args?: string[];
   env?: NodeJS.ProcessEnv;
+  /** The shell's own command-line arguments (for `--gpu` / `--no-gpu`); default the process's. */
+  argv?: string[];
 }
 
 /** Finds an executable on PATH; null when missing. */
@@ -61,8 +64,8 @@ export function findExecutable(...names: string[]): string | null {
   return null;
 }
 
+// The GPU switch comes from `chooseGpu`.
 const BASE_ARGS = [
-  '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
   '--no-default-browser-check',
@@ -240,6 +243,8 @@ export class ChromiumPlatform implements Platform {
   readonly version: string;
   readonly folders: Folders;
   private features: string[] = [];
+  /** Whether the engine draws with the GPU, decided at start. */
+  gpu: GpuChoice | null = null;
   private readyState: Promise<void> | null = null;
   private isUp = false;
   private context: BrowserContext | null = null;
@@ -325,8 +330,10 @@ export class ChromiumPlatform implements Platform {
     const profile = join(this.folders.userData, 'browser');
     mkdirSync(profile, { recursive: true });
     const asRoot = process.getuid?.() === 0;
-    const args = [...BASE_ARGS, ...(this.options.args ?? []), `--app=${windowMarker('0000000000000000')}`];
-    if (this.features.length) args.push(`--enable-features=${this.features.join(',')}`);
+    this.gpu = chooseGpu(readGpuFacts(), gpuForce(this.options.argv ?? process.argv.slice(2), env));
+    const args = [...BASE_ARGS, ...gpuArgs(this.gpu), ...(this.options.args ?? []), `--app=${windowMarker('0000000000000000')}`];
+    const features = [...this.features, ...gpuFeatures(this.gpu)];
+    if (features.length) args.push(`--enable-features=${features.join(',')}`);
     this.launch = {
       executablePath,
       env: { ...env, DISPLAY: display },
