@@ -12,7 +12,7 @@ export type GpuForce = 'on' | 'off' | 'auto';
 /** What the machine tells about its graphics devices. */
 export interface GpuFacts {
   /** Kernel driver of each DRM device (card or render node), e.g. `i915`, `amdgpu`, `vkms`. */
-  drmDrivers: string[];
+  drmDrivers: readonly string[];
   /** The NVIDIA driver's own device node exists. */
   nvidiaDevice: boolean;
 }

@@ -11,7 +11,9 @@ import { getSettings } from '../state/settings';
 import { formatTime } from '../state/format-time';
 import { frameSourceAt, getSourceMedia } from '../state/media';
 import type { EffectRegion, Point, Project, Region } from '../state/project';
-import { renderFrame } from '../render/compositor';
+import { blurSampleCount, renderFrame } from '../render/compositor';
+import { canDrawAhead, notePicture, PreviewAhead, previewFigures } from './preview-ahead';
+import { DrawCost, samplesWithin } from './preview-schedule';
 import { outputAspect, outputSize } from '../render/geometry';
 import { deriveTimeline, locateTime, projectHasAudio } from '../render/timeline';
 import { seek, togglePlay, usePlayback } from '../render/transport';
@@ -125,16 +127,24 @@ function sameSignature(a: Signature | null, b: Signature): boolean {
   return true;
 }
 
+/** The frame budget of the page's own drawing while playing (ms): a display frame, less a margin. */
+const PAGE_BUDGET_MS = 1000 / 60 - 2;
+
 /**
  * The drawing loop of the stage's canvas: one pass per display frame, the next requested
- * first. A still picture is redrawn only when its inputs change, and at least every 250 ms;
- * a playing one on every frame.
+ * first. A still picture is redrawn only when its inputs change, and at least every 250 ms,
+ * always with every camera-blur sample; a playing one on every frame. While the demo plays,
+ * preview workers draw the frames ahead (`PreviewAhead`) and the pass only shows them; else the
+ * page draws, and a playing frame that would overrun the frame budget takes fewer blur samples.
  */
 export function usePreviewRenderLoop(canvasRef: RefObject<HTMLCanvasElement | null>): void {
   useEffect(() => {
     let handle = 0;
     let last: Signature | null = null;
     let lastDrawn = 0;
+    let lastPass: number | null = null;
+    const ahead = new PreviewAhead();
+    const pageCost = new DrawCost();
     const pass = () => {
       handle = requestAnimationFrame(pass);
       const canvas = canvasRef.current;
@@ -142,6 +152,31 @@ export function usePreviewRenderLoop(canvasRef: RefObject<HTMLCanvasElement | nu
       const project = useEditor.getState().project;
       const { time, playing } = usePlayback.getState();
       const derived = deriveTimeline(project);
+      const now = performance.now();
+      const sincePass = lastPass === null ? 0 : now - lastPass;
+      lastPass = now;
+
+      if (playing && canDrawAhead(project)) {
+        const shown = ahead.frame({
+          project,
+          time,
+          width: canvas.width,
+          height: canvas.height,
+          now,
+          fullSamples: (t) => blurSampleCount(project, derived, t, canvas.width, canvas.height),
+        });
+        if (shown !== undefined) {
+          last = null;
+          if (shown) {
+            canvas.getContext('2d')?.drawImage(shown.picture, 0, 0);
+            shown.picture.close();
+          }
+          return;
+        }
+      } else {
+        ahead.pause();
+      }
+
       const located = locateTime(derived.spans, time);
       const sourceId = located?.span.clip.sourceId;
       const media = located ? getSourceMedia(sourceId) : null;
@@ -158,7 +193,6 @@ export function usePreviewRenderLoop(canvasRef: RefObject<HTMLCanvasElement | nu
         cam?.currentTime,
         cam?.readyState,
       ];
-      const now = performance.now();
       if (!playing && sameSignature(last, signature) && now - lastDrawn < 250) return;
       last = signature;
       lastDrawn = now;
@@ -171,10 +205,32 @@ export function usePreviewRenderLoop(canvasRef: RefObject<HTMLCanvasElement | nu
       const webcam = cam && cam.readyState >= 2 && primaryClip ? cam : null;
       const ctx = canvas.getContext('2d');
       if (!ctx) return;
-      renderFrame(ctx, canvas.width, canvas.height, project, { derived, time, frame, webcam });
+      let maxBlurSamples: number | undefined;
+      let samples = 1;
+      if (playing) {
+        const full = blurSampleCount(project, derived, time, canvas.width, canvas.height);
+        samples = samplesWithin(pageCost, PAGE_BUDGET_MS, full);
+        if (samples < full) {
+          maxBlurSamples = samples;
+          previewFigures.reduced++;
+        }
+        previewFigures.slots++;
+        if (sincePass <= (1000 / 60) * 1.2) previewFigures.onTime++;
+        notePicture(sincePass > 0 ? sincePass : null, full > 1);
+      }
+      const started = performance.now();
+      renderFrame(ctx, canvas.width, canvas.height, project, { derived, time, frame, webcam, maxBlurSamples });
+      if (playing) {
+        // The drawing is done when the canvas is read; time it there so the budget holds.
+        ctx.getImageData(0, 0, 1, 1);
+        pageCost.observe(samples, performance.now() - started);
+      }
     };
     handle = requestAnimationFrame(pass);
-    return () => cancelAnimationFrame(handle);
+    return () => {
+      cancelAnimationFrame(handle);
+      ahead.dispose();
+    };
   }, [canvasRef]);
 }
 

@@ -140,6 +140,11 @@ export function renderFrame(ctx: Ctx2D, width: number, height: number, project: 
   }
 }
 
+/** How many camera-blur samples the frame at `time` takes when drawn in full. */
+export function blurSampleCount(project: Project, derived: DerivedTimeline, time: number, width: number, height: number): number {
+  return cameraBlurTimes((t) => sampleCamera(derived.camera, t), time, project.cameraBlur, width, height, frameRect(width, height, project)).length;
+}
+
 /** Items whose closed interval start..end holds the time, in stored order. */
 function liveAt<T extends { start: number; end: number }>(items: readonly T[] | undefined, time: number): T[] {
   return items ? items.filter((item) => item.start <= time && time <= item.end) : [];

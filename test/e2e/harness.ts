@@ -22,3 +22,7 @@ Object.assign((window as unknown as { __e2e: object }).__e2e, { goHome, navigate
 // Selection.
 import { select } from '../../src/state/editor';
 Object.assign((window as unknown as { __e2e: object }).__e2e, { select });
+
+// How the playing preview keeps up (the preview benchmark).
+import { previewFigures, resetPreviewFigures, setPreviewDrawAhead } from '../../src/editor/preview-ahead';
+Object.assign((window as unknown as { __e2e: object }).__e2e, { previewFigures: () => previewFigures, resetPreviewFigures, setPreviewDrawAhead });

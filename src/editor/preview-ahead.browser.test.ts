@@ -1,0 +1,87 @@
+// The playing demo drawn ahead in preview workers: the pictures come back for the slots asked,
+// each the very frame the page draws at the time it shows, texts included.
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderFrame, blurSampleCount } from '../render/compositor';
+import { createDemoMedia, demoCursorTrack } from '../render/demo';
+import { loadTextFonts } from '../render/fonts';
+import { deriveTimeline, locateTime } from '../render/timeline';
+import { createProject } from '../state/new-project';
+import type { Project } from '../state/project';
+import { canDrawAhead, PreviewAhead, type AheadPicture } from './preview-ahead';
+
+const W = 480;
+const H = 270;
+
+function demoProject(): Project {
+  const p = createProject(createDemoMedia().meta, demoCursorTrack(), { demo: true, autoZoom: true });
+  return {
+    ...p,
+    texts: [{ ...(p.texts[0] ?? {}), id: 't', start: 0, end: 20, text: 'Ahead', style: 'title', animation: 'none', position: { x: 0.5, y: 0.3 }, size: 1 } as Project['texts'][number]],
+  };
+}
+
+let pool: PreviewAhead | null = null;
+afterEach(() => {
+  pool?.dispose();
+  pool = null;
+});
+
+const nextFrame = () => new Promise<number>((ok) => requestAnimationFrame(ok));
+
+/** Plays the pool from `from` like the stage does, until it has shown `count` pictures. */
+async function play(project: Project, from: number, count: number): Promise<{ shown: AheadPicture[]; data: Uint8ClampedArray[] }> {
+  const derived = deriveTimeline(project);
+  const shown: AheadPicture[] = [];
+  const data: Uint8ClampedArray[] = [];
+  const ctx = new OffscreenCanvas(W, H).getContext('2d', { willReadFrequently: true })!;
+  let time = from;
+  let last: number | null = null;
+  const deadline = performance.now() + 20_000;
+  while (shown.length < count && performance.now() < deadline) {
+    const now = await nextFrame();
+    if (last !== null) time += (now - last) / 1000;
+    last = now;
+    const picture = pool!.frame({ project, time, width: W, height: H, now, fullSamples: (t) => blurSampleCount(project, derived, t, W, H) });
+    if (!picture) continue;
+    ctx.clearRect(0, 0, W, H);
+    ctx.drawImage(picture.picture, 0, 0);
+    picture.picture.close();
+    shown.push(picture);
+    data.push(ctx.getImageData(0, 0, W, H).data);
+  }
+  return { shown, data };
+}
+
+describe('preview workers', () => {
+  it('draw the playing demo ahead, each picture the frame the page draws at its time', async () => {
+    await loadTextFonts();
+    const project = demoProject();
+    expect(canDrawAhead(project)).toBe(true);
+    pool = new PreviewAhead(2);
+    const { shown, data } = await play(project, 4, 6);
+    expect(shown.length).toBe(6);
+    // Times only move forward, a slot apart or more.
+    for (let i = 1; i < shown.length; i++) expect(shown[i].time - shown[i - 1].time).toBeGreaterThan(1 / 60 - 1e-6);
+
+    const derived = deriveTimeline(project);
+    const media = createDemoMedia();
+    const page = new OffscreenCanvas(W, H).getContext('2d', { willReadFrequently: true })!;
+    const last = shown.length - 1;
+    const time = shown[last].time;
+    const located = locateTime(derived.spans, time)!;
+    renderFrame(page, W, H, project, { derived, time, frame: media.demo!.render(located.sourceTime) });
+    const mine = page.getImageData(0, 0, W, H).data;
+    let sum = 0;
+    for (let i = 0; i < mine.length; i += 4) for (let c = 0; c < 3; c++) sum += Math.abs(mine[i + c] - data[last][i + c]);
+    // A text that fell back to another face, or another frame, would differ by far more.
+    expect(sum / ((mine.length / 4) * 3)).toBeLessThan(0.5);
+  });
+
+  it.each([
+    ['a webcam', (p: Project) => ({ ...p, webcam: { ...(p.webcam ?? {}) } as Project['webcam'] })],
+    ['a clip of another recording', (p: Project) => ({ ...p, clips: p.clips.map((c) => ({ ...c, sourceId: 'src-x' })) })],
+    ['a recorded video', (p: Project) => ({ ...p, source: { ...p.source!, kind: 'video' as const } })],
+  ])('leave a project with %s to the page', (_name, change) => {
+    expect(canDrawAhead(change(demoProject()))).toBe(false);
+  });
+});

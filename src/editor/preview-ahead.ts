@@ -1,0 +1,349 @@
+// The playing preview drawn ahead in workers: while the demo recording plays, a small pool of
+// preview workers (preview-worker.ts) draws the frames of the next display slots with the
+// compositor on their own canvases and hands them back as pictures; the stage only shows the
+// picture of each slot. A frame that would not be ready for its slot with every camera-blur
+// sample is drawn with fewer, that frame only. The page draws itself whatever a worker cannot
+// (recordings played by video elements, the webcam) and every paused frame, always exactly.
+import type { Project } from '../state/project';
+import { gatherRenderAssets, projectPictureSources, type RenderAssets } from '../render/render-assets';
+import { DrawCost, SlotClock, frameForSlot, samplesWithin } from './preview-schedule';
+
+export type PreviewWorkerRequest =
+  | { type: 'assets'; assets: RenderAssets }
+  | { type: 'project'; project: Project; version: number }
+  | { type: 'frame'; id: number; version: number; time: number; width: number; height: number; maxBlurSamples?: number };
+
+export type PreviewWorkerReply =
+  | { type: 'ready' }
+  | { type: 'frame'; id: number; bitmap: ImageBitmap; ms: number }
+  | { type: 'skipped'; id: number }
+  | { type: 'error'; message: string };
+
+/** How the playing preview has kept up since the figures were last reset (read by the benchmark). */
+export interface PreviewFigures {
+  /** Display slots while playing. */
+  slots: number;
+  /** Slots that showed their own new frame. */
+  onTime: number;
+  /** Milliseconds between successive new pictures on screen. */
+  intervals: number[];
+  /** The same, for the pictures of frames that have camera blur (a moving camera). */
+  blurIntervals: number[];
+  /** Frames drawn with fewer camera-blur samples than they have. */
+  reduced: number;
+}
+
+export const previewFigures: PreviewFigures = { slots: 0, onTime: 0, intervals: [], blurIntervals: [], reduced: 0 };
+
+let drawAhead = true;
+/** Lets the workers draw the playing preview (on by default); off, the page draws every frame. */
+export function setPreviewDrawAhead(on: boolean): void {
+  drawAhead = on;
+}
+
+/** Records one new picture on screen, `ms` after the one before. */
+export function notePicture(ms: number | null, blurred: boolean): void {
+  if (ms === null) return;
+  previewFigures.intervals.push(ms);
+  if (blurred) previewFigures.blurIntervals.push(ms);
+}
+
+/** Empties the figures. */
+export function resetPreviewFigures(): void {
+  previewFigures.slots = 0;
+  previewFigures.onTime = 0;
+  previewFigures.intervals = [];
+  previewFigures.blurIntervals = [];
+  previewFigures.reduced = 0;
+}
+
+/** Whether workers can draw this project: the demo recording alone, without a webcam. */
+export function canDrawAhead(project: Project): boolean {
+  if (!drawAhead || project.source?.kind !== 'demo' || project.webcam) return false;
+  return !project.clips.some((c) => c.sourceId !== undefined);
+}
+
+/** Whether this page can run preview workers at all. */
+export function previewWorkersAvailable(): boolean {
+  return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap !== 'undefined';
+}
+
+/** Workers of the preview: half the cores, at most 6, at least 1. */
+export function previewWorkerCount(cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 4 : 4): number {
+  return Math.max(1, Math.min(6, Math.floor(cores / 2)));
+}
+
+interface PoolWorker {
+  worker: Worker;
+  /** Expected time (ms, page clock) at which it has drawn all it was asked for. */
+  freeAt: number;
+  inFlight: number;
+}
+
+interface Pending {
+  slot: number;
+  /** The slot clock's anchor it was asked under. */
+  epoch: number;
+  version: number;
+  size: string;
+  worker: PoolWorker;
+  samples: number;
+  full: number;
+  /** Its expected drawing time, ms. */
+  expected: number;
+}
+
+interface Drawn {
+  slot: number;
+  bitmap: ImageBitmap;
+  /** Its blur samples when drawn in full. */
+  full: number;
+}
+
+/** Frames a worker may have asked of it at once. */
+const IN_FLIGHT = 2;
+/** Slots asked for ahead at most (half a second). */
+const MAX_AHEAD = 30;
+/** Drawing times vary: a frame is planned as if it took this much longer than expected. */
+const MARGIN = 1.25;
+/** Milliseconds kept in hand before a slot's moment for handing the picture over. */
+const SLACK_MS = 3;
+
+/** A picture drawn ahead, and the timeline time it shows. */
+export interface AheadPicture {
+  picture: ImageBitmap;
+  time: number;
+}
+
+/** What the stage asks of the pool on each playing display frame. */
+export interface AheadRequest {
+  project: Project;
+  time: number;
+  width: number;
+  height: number;
+  /** The page clock, milliseconds. */
+  now: number;
+  /** Blur samples of the frame at a timeline time when drawn in full. */
+  fullSamples: (time: number) => number;
+}
+
+/** The pool of preview workers of one stage. */
+export class PreviewAhead {
+  private pool: PoolWorker[] = [];
+  private started = false;
+  private broken = false;
+  private readyCount = 0;
+  private project: Project | null = null;
+  private version = 0;
+  private epoch = 0;
+  private assetsKey: string | null = null;
+  private size = '';
+  private clock: SlotClock;
+  private nextId = 1;
+  private pending = new Map<number, Pending>();
+  private drawn: Drawn[] = [];
+  private requested = new Set<number>();
+  private cost = new DrawCost();
+  private slot = 0;
+  private lastShownAt: number | null = null;
+  private lastShownSlot = -1;
+
+  constructor(
+    private readonly count = previewWorkerCount(),
+    readonly step = 1 / 60,
+  ) {
+    this.clock = new SlotClock(step);
+  }
+
+  /** Whether the workers are up and can take frames. */
+  get ready(): boolean {
+    return this.started && !this.broken && this.readyCount >= this.pool.length && this.pool.length > 0;
+  }
+
+  private start(): void {
+    if (this.started) return;
+    this.started = true;
+    if (!previewWorkersAvailable()) {
+      this.broken = true;
+      return;
+    }
+    for (let k = 0; k < this.count; k++) {
+      const worker = new Worker(new URL('./preview-worker.ts', import.meta.url), { type: 'module', name: `preview-${k}` });
+      const entry: PoolWorker = { worker, freeAt: 0, inFlight: 0 };
+      worker.onmessage = (event: MessageEvent<PreviewWorkerReply>) => this.receive(entry, event.data);
+      worker.onerror = () => this.fail('A preview worker failed to start.');
+      this.pool.push(entry);
+    }
+  }
+
+  private fail(message: string): void {
+    if (this.broken) return;
+    console.warn('Preview workers failed', message);
+    this.broken = true;
+  }
+
+  private post(request: PreviewWorkerRequest, transfer: Transferable[] = []): void {
+    for (const p of this.pool) p.worker.postMessage(request, transfer);
+  }
+
+  private receive(from: PoolWorker, reply: PreviewWorkerReply): void {
+    if (reply.type === 'ready') {
+      this.readyCount++;
+      return;
+    }
+    if (reply.type === 'error') {
+      this.fail(reply.message);
+      return;
+    }
+    const pending = this.pending.get(reply.id);
+    this.pending.delete(reply.id);
+    from.inFlight = Math.max(0, from.inFlight - 1);
+    // The worker is free once what it still has is drawn, as expected from now.
+    let left = 0;
+    for (const p of this.pending.values()) if (p.worker === from) left += p.expected;
+    from.freeAt = performance.now() + left;
+    if (!pending) {
+      if (reply.type === 'frame') reply.bitmap.close();
+      return;
+    }
+    if (reply.type === 'skipped') return;
+    this.cost.observe(pending.samples, reply.ms);
+    if (pending.samples < pending.full) previewFigures.reduced++;
+    if (pending.version !== this.version || pending.epoch !== this.epoch || pending.size !== this.size || pending.slot < this.slot) {
+      reply.bitmap.close();
+      return;
+    }
+    this.drawn.push({ slot: pending.slot, bitmap: reply.bitmap, full: pending.full });
+  }
+
+  /** Hands the project (and its pictures, when they changed) to the workers. */
+  private sync(project: Project): void {
+    if (project === this.project) return;
+    this.project = project;
+    this.version++;
+    this.dropAll();
+    const key = projectPictureSources(project).join('\n');
+    if (key !== this.assetsKey) {
+      this.assetsKey = key;
+      this.readyCount = 0;
+      gatherRenderAssets(project).then(
+        (assets) => {
+          if (this.assetsKey !== key) return;
+          // Pictures cannot go to several workers by transfer: each gets its own copy.
+          this.post({ type: 'assets', assets });
+        },
+        (error: unknown) => this.fail(error instanceof Error ? error.message : String(error)),
+      );
+    }
+    this.post({ type: 'project', project, version: this.version });
+  }
+
+  /** Drops every picture drawn or asked for; the slot clock starts anew on the next frame. */
+  private dropAll(): void {
+    this.clock.reset();
+    this.dropFrames();
+  }
+
+  private dropFrames(): void {
+    for (const d of this.drawn) d.bitmap.close();
+    this.drawn = [];
+    this.requested.clear();
+    this.epoch++;
+    this.slot = 0;
+    this.lastShownSlot = -1;
+  }
+
+  /**
+   * One playing display frame: the picture to show now with the timeline time it shows (the
+   * caller draws and closes it), or null to keep the one on screen. Undefined while the workers
+   * cannot draw (the page draws).
+   */
+  frame(request: AheadRequest): AheadPicture | null | undefined {
+    this.start();
+    if (this.broken) return undefined;
+    this.sync(request.project);
+    const size = `${request.width}x${request.height}`;
+    if (size !== this.size) {
+      this.size = size;
+      this.dropAll();
+    }
+    if (!this.ready) return undefined;
+
+    const { slot, fresh } = this.clock.slotOf(request.time);
+    if (fresh) this.dropFrames();
+    this.slot = slot;
+    this.ask(request, slot);
+
+    const shown = frameForSlot(this.drawn, slot);
+    previewFigures.slots++;
+    if (shown && shown.slot === slot) previewFigures.onTime++;
+    // Older pictures will never show; the one shown is the caller's to close.
+    const keep: Drawn[] = [];
+    for (const d of this.drawn) {
+      if (d === shown) continue;
+      if (d.slot <= slot) d.bitmap.close();
+      else keep.push(d);
+    }
+    this.drawn = keep;
+    for (const s of this.requested) if (s <= slot) this.requested.delete(s);
+    if (!shown || shown.slot <= this.lastShownSlot) {
+      shown?.bitmap.close();
+      return null;
+    }
+    notePicture(this.lastShownAt === null ? null : request.now - this.lastShownAt, shown.full > 1);
+    this.lastShownAt = request.now;
+    this.lastShownSlot = shown.slot;
+    return { picture: shown.bitmap, time: this.clock.timeOf(shown.slot) };
+  }
+
+  /**
+   * Asks for the slots ahead that are not asked for yet. Each goes to the worker that is free
+   * first, with as many blur samples as still let it be ready for its slot; a slot that no
+   * worker can have ready even with one sample is left out, so the pool spends its time on
+   * slots it can make instead of on pictures that come too late.
+   */
+  private ask(request: AheadRequest, slot: number): void {
+    const stepMs = this.step * 1000;
+    const reach = Math.ceil((this.cost.predict(1) + SLACK_MS) / stepMs) + this.pool.length + 1;
+    for (let s = slot + 1; s <= slot + Math.min(MAX_AHEAD, Math.max(2, reach)); s++) {
+      if (this.requested.has(s)) continue;
+      const free = this.pool.filter((p) => p.inFlight < IN_FLIGHT).sort((a, b) => a.freeAt - b.freeAt)[0];
+      if (!free) return;
+      const begin = Math.max(request.now, free.freeAt);
+      const available = request.now + (s - slot) * stepMs - SLACK_MS - begin;
+      if (this.cost.predict(1) * MARGIN > available) continue;
+      const time = this.clock.timeOf(s);
+      const full = request.fullSamples(time);
+      const samples = samplesWithin(this.cost, available / MARGIN, full);
+      const expected = this.cost.predict(samples);
+      free.freeAt = begin + expected;
+      free.inFlight++;
+      const id = this.nextId++;
+      this.pending.set(id, { slot: s, epoch: this.epoch, version: this.version, size: this.size, worker: free, samples, full, expected });
+      this.requested.add(s);
+      free.worker.postMessage({
+        type: 'frame',
+        id,
+        version: this.version,
+        time,
+        width: request.width,
+        height: request.height,
+        maxBlurSamples: samples < full ? samples : undefined,
+      } satisfies PreviewWorkerRequest);
+    }
+  }
+
+  /** Playing stopped (or the page draws): pictures drawn ahead are dropped. */
+  pause(): void {
+    this.dropAll();
+    this.lastShownAt = null;
+  }
+
+  /** Ends the workers. */
+  dispose(): void {
+    this.dropAll();
+    for (const p of this.pool) p.worker.terminate();
+    this.pool = [];
+    this.broken = true;
+  }
+}
