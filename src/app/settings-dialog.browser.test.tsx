@@ -172,6 +172,25 @@ describe('settings dialog', () => {
     expect(getSettings().replayAuto).toBe(false);
   });
 
+  it('recording: system audio this computer cannot record is unavailable; a replay stopped outside says so', async () => {
+    const { useRecorder } = await import('../record/recorder');
+    act(() => useSettingsDialog.setState({ open: true, section: 'recording' }));
+    await expect.poll(() => modal()!.querySelector('[data-section=recording] .setting-row')).not.toBeNull();
+    act(() => useRecorder.setState({ systemAudioAvailable: false, settings: { ...useRecorder.getState().settings, systemAudio: true } }));
+    const system = row('System audio');
+    expect(system.textContent).toContain('System audio can’t be recorded on this computer.');
+    expect(system.querySelector('button[role=switch]')!.getAttribute('aria-checked')).toBe('false');
+    expect(system.querySelector<HTMLButtonElement>('button[role=switch]')!.disabled).toBe(true);
+    act(() => useRecorder.setState({ systemAudioAvailable: null }));
+
+    if (!hasReplay) return;
+    const { useReplay } = await import('../record/replay');
+    act(() => useReplay.setState({ on: false, stoppedOutside: true }));
+    await expect.poll(() => modal()!.textContent).toContain('Screen sharing was stopped outside Vexlo');
+    expect(row('Replay off').querySelector('button')!.textContent).toBe('Turn on');
+    act(() => useReplay.setState({ stoppedOutside: false }));
+  });
+
   it('shortcuts: the recording keys show as key caps, and a new replay key is stored and bound again', async () => {
     act(() => useSettingsDialog.setState({ open: true, section: 'shortcuts' }));
     expect(row('Pause / resume').querySelector('kbd')?.textContent).toBe('Ctrl Alt P');

@@ -33,7 +33,9 @@ const shell = vi.hoisted(() => {
   return s;
 });
 
-import { RecBar, RecorderDialog } from './rec-bar';
+import { RecBar, RecorderDialog, RecordingHud } from './rec-bar';
+import { resetReplayForTests, useReplay } from './replay';
+import { useToasts } from '../app/toast-store';
 import { setRecorderHost, useRecorder, DEFAULT_RECORDER_SETTINGS } from './recorder';
 import '../app/styles.css';
 
@@ -90,6 +92,25 @@ describe('RecBar', () => {
     act(() => root!.unmount());
     root = null;
     expect(shell.unsubscribed).toBe(1);
+  });
+});
+
+describe('RecordingHud', () => {
+  it('says the replay is off after a stop from outside, and turns it back on from the pill', async () => {
+    useRecorder.setState({ phase: 'idle' });
+    mount(<RecordingHud />);
+    act(() => useReplay.setState({ on: false, stoppedOutside: true }));
+    await until(() => host.querySelector('.replay-pill.off'));
+    const pill = host.querySelector('.replay-pill.off')!;
+    expect(pill.textContent).toContain('Replay off');
+    const turnOn = [...pill.querySelectorAll('button')].find((b) => b.textContent === 'Turn on')!;
+    // The stand-in shell lists no screen, so the start says so: the button reached the replay.
+    await act(async () => turnOn.click());
+    await until(() => useToasts.getState().toasts.some((t) => t.message === 'No screen found for the instant replay'));
+    act(() => useReplay.setState({ on: true, stoppedOutside: false }));
+    await until(() => !host.querySelector('.replay-pill.off'));
+    expect(host.textContent).toContain('Replay · 0:00');
+    act(() => resetReplayForTests());
   });
 });
 
