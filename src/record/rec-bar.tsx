@@ -42,6 +42,9 @@ export function RecBar() {
   );
 }
 
+/** How the pills at the top of the window come and go. */
+const PILL_MOTION = { initial: { opacity: 0, y: -10 }, animate: { opacity: 1, y: 0 }, exit: { opacity: 0, y: -10 } } as const;
+
 function ReplayPill({ replay }: { replay: ReplayModule }) {
   const on = replay.useReplay((s) => s.on);
   const saving = replay.useReplay((s) => s.saving);
@@ -58,9 +61,7 @@ function ReplayPill({ replay }: { replay: ReplayModule }) {
           key="replay-off"
           className="hud-pill replay-pill off"
           role="status"
-          initial={{ opacity: 0, y: -10 }}
-          animate={{ opacity: 1, y: 0 }}
-          exit={{ opacity: 0, y: -10 }}
+          {...PILL_MOTION}
         >
           <span className="rec-dot off" aria-hidden="true" />
           <span data-tip={replay.REPLAY_TEXT.stoppedOutside}>{replay.REPLAY_TEXT.off}</span>
@@ -73,9 +74,7 @@ function ReplayPill({ replay }: { replay: ReplayModule }) {
         <motion.div
           key="replay"
           className="hud-pill replay-pill"
-          initial={{ opacity: 0, y: -10 }}
-          animate={{ opacity: 1, y: 0 }}
-          exit={{ opacity: 0, y: -10 }}
+          {...PILL_MOTION}
         >
           <span className="rec-dot" aria-hidden="true" />
           <span>Replay · {formatClock(buffered)}</span>
@@ -142,7 +141,7 @@ function SavingPill() {
   return (
     <AnimatePresence>
       {saving && (
-        <motion.div key="saving" className="hud-pill" initial={{ opacity: 0, y: -10 }} animate={{ opacity: 1, y: 0 }} exit={{ opacity: 0, y: -10 }}>
+        <motion.div key="saving" className="hud-pill" {...PILL_MOTION}>
           <RecControls state={EMPTY_RECBAR_STATE} act={() => undefined} saving floating={false} />
         </motion.div>
       )}

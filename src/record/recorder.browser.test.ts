@@ -75,6 +75,23 @@ function standInShell(overrides: Record<string, (...args: never[]) => unknown> =
   return { calls, bars, bridge };
 }
 
+/** The shell of a Windows computer with native capture; its finished recording is 4096 bytes. */
+function nativeShell(overrides: Record<string, (...args: never[]) => unknown> = {}): Shell {
+  const url = URL.createObjectURL(new Blob([new Uint8Array(4096)], { type: 'video/mp4' }));
+  const recording = { url, size: 4096, cursor: moving, keys: [{ t: 1, key: 'enter', down: true }], encoder: 'libx264' };
+  return standInShell(
+    {
+      nativeAvailable: () => true,
+      startLoopback: () => ({ ok: false, reason: 'No output device' }),
+      nativeStart: () => ({ encoder: 'libx264', start: Date.now() }),
+      nativeStop: (options: { discard?: boolean }) => (options.discard ? null : recording),
+      nativeRetry: () => recording,
+      ...overrides,
+    },
+    'win32',
+  );
+}
+
 /** A drawn canvas that moves every frame: the stand-in for the screen capture. */
 function screenStream(): MediaStream {
   const canvas = document.createElement('canvas');
@@ -359,21 +376,6 @@ describe('a take through the page capture', () => {
 });
 
 describe('a take through native capture (Windows)', () => {
-  const nativeShell = (overrides: Record<string, (...args: never[]) => unknown> = {}) => {
-    const url = URL.createObjectURL(new Blob([new Uint8Array(4096)], { type: 'video/mp4' }));
-    return standInShell(
-      {
-        nativeAvailable: () => true,
-        startLoopback: () => ({ ok: false, reason: 'No output device' }),
-        nativeStart: () => ({ encoder: 'libx264', start: Date.now() }),
-        nativeStop: (options: { discard?: boolean }) =>
-          options.discard ? null : { url, size: 4096, cursor: moving, keys: [{ t: 1, key: 'enter', down: true }], encoder: 'libx264' },
-        ...overrides,
-      },
-      'win32',
-    );
-  };
-
   it('records audio beside the shell capture and hands over the fetched file with a hidden cursor', async () => {
     shell = nativeShell();
     setRecorderHost({ bridge: shell.bridge });
@@ -431,6 +433,18 @@ describe('a take through native capture (Windows)', () => {
 });
 
 describe('a take that does not reach the library is kept', () => {
+  /** Media intake (with the current stand-in shell) that fails with `message` while `fail` is set. */
+  const failingIntake = (message: string) => {
+    const gate = { fail: true };
+    setRecorderHost({
+      bridge: shell.bridge,
+      importFile: async (file, cursor, webcam, keys) => {
+        if (gate.fail) throw new Error(message);
+        imported.push({ file, cursor, webcam, keys });
+      },
+    });
+    return gate;
+  };
   const toast = () => useToasts.getState().toasts.at(-1)!;
   const press = async (label: string) => {
     const action = toast().actions!.find((a) => a.label === label)!;
@@ -449,14 +463,7 @@ describe('a take that does not reach the library is kept', () => {
       recordingSaveChunk: (id: string, bytes: Uint8Array) => void (written.get(id)!.bytes += bytes.byteLength),
       recordingSaveEnd: (id: string) => void (written.get(id)!.done = true),
     });
-    let fail = true;
-    setRecorderHost({
-      bridge: shell.bridge,
-      importFile: async (file, cursor, webcam, keys) => {
-        if (fail) throw new Error('The library is full');
-        imported.push({ file, cursor, webcam, keys });
-      },
-    });
+    const intake = failingIntake('The library is full');
     await openRecorder();
     updateSettings({ camId: 'cam-1' });
     await startRecording();
@@ -473,28 +480,13 @@ describe('a take that does not reach the library is kept', () => {
     await press('Import again');
     expect(toast().message).toMatch(/^The library is full\. The recording is kept in /);
     expect(names()).not.toContain('recordingSweep');
-    fail = false;
+    intake.fail = false;
     await press('Import again');
     expect(imported).toHaveLength(1);
     expect(imported[0].file.size).toBe(files[0]!.bytes);
     expect(imported[0].webcam!.size).toBe(files[1]!.bytes);
     expect(shell.calls.filter(([name]) => name === 'recordingSweep').map(([, a]) => a[0])).toEqual(['save-1', 'save-2']);
   });
-
-  const nativeShell = (overrides: Record<string, (...args: never[]) => unknown>) => {
-    const url = URL.createObjectURL(new Blob([new Uint8Array(2048)], { type: 'video/mp4' }));
-    const recording = { url, size: 2048, cursor: moving, keys: null, encoder: 'libx264' };
-    return standInShell(
-      {
-        nativeAvailable: () => true,
-        nativeStart: () => ({ encoder: 'libx264', start: Date.now() }),
-        nativeStop: (o: { discard?: boolean }) => (o.discard ? null : recording),
-        nativeRetry: () => recording,
-        ...overrides,
-      },
-      'win32',
-    );
-  };
 
   it('a native take whose join fails keeps its session folder and is finished again from it', async () => {
     shell = nativeShell({
@@ -513,19 +505,12 @@ describe('a take that does not reach the library is kept', () => {
     await press('Import again');
     expect(names().slice(-2)).toEqual(['nativeRetry', 'nativeRelease']);
     expect(imported).toHaveLength(1);
-    expect(imported[0].file.size).toBe(2048);
+    expect(imported[0].file.size).toBe(4096);
   });
 
   it('a native take whose import fails is not released until an import again works', async () => {
     shell = nativeShell({ nativeKept: () => '/tmp/vexlo-recording-1.mp4' });
-    let fail = true;
-    setRecorderHost({
-      bridge: shell.bridge,
-      importFile: async (file, cursor, webcam, keys) => {
-        if (fail) throw new Error('The library could not be written.');
-        imported.push({ file, cursor, webcam, keys });
-      },
-    });
+    const intake = failingIntake('The library could not be written.');
     await openRecorder();
     updateSettings({ hideWindow: false, systemAudio: false });
     await startRecording();
@@ -533,7 +518,7 @@ describe('a take that does not reach the library is kept', () => {
     await stopRecording();
     expect(names()).not.toContain('nativeRelease');
     expect(toast().message).toBe('The library could not be written. The recording is kept in /tmp.');
-    fail = false;
+    intake.fail = false;
     await press('Import again');
     expect(imported).toHaveLength(1);
     expect(names().at(-1)).toBe('nativeRelease');
