@@ -22,6 +22,8 @@ writeFileSync(
   `<!doctype html><html><head><title>Vexlo</title></head><body><script>
      window.vexlo.onMcpCall((call) => call.name === 'export' ? (window.heldCall = call.id) : window.vexlo.mcpReply(call.id,
        call.name === 'undo' ? 'not a reply' : { ok: true, result: { heard: call.name, args: call.args } }));
+     // As the app's tool layer does at start-up once it listens: switch the listener to the setting.
+     if (sessionStorage.getItem('on')) window.vexlo.mcpEnable(true).then(() => (window.enabled = true));
    </script></body></html>`,
 );
 
@@ -61,9 +63,11 @@ it('carries a tool call from an MCP client through the listener to the page and 
     // A call the page holds is answered at once when the page reloads under it.
     const held = client.callTool({ name: 'export', arguments: {} });
     await page().waitForFunction(() => (window as unknown as { heldCall?: number }).heldCall !== undefined);
+    await page().evaluate(() => sessionStorage.setItem('on', '1'));
     await page().reload();
     expect(await held).toEqual({ content: [{ type: 'text', text: 'The Vexlo window is not open.' }], isError: true });
-    // The reloaded page answers again.
+    // The reloaded page answers again once its tool layer has started.
+    await page().waitForFunction(() => (window as unknown as { enabled?: boolean }).enabled === true);
     expect((await client.callTool({ name: 'seek', arguments: { time: 2 } })).isError).toBeUndefined();
 
     // Switched off from the page: the file goes and the client is told how to switch it on.

@@ -228,7 +228,10 @@ describe('calls over the loopback connection', () => {
     for (let i = 0; i < 200 && main.pushed.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
     main.reload();
     expect(JSON.parse(await waiting)).toEqual({ ok: false, error: NO_WINDOW });
-    // The new page's calls are waited for again.
+    // Until the new page's tool layer has started (it switches the listener), calls are not
+    // sent into a page that would drop them; afterwards they are waited for again.
+    expect(await bridge.dispatch('seek', {})).toEqual({ ok: false, error: NO_WINDOW });
+    await request(from(main.window), 'vexlo:mcp-enable', true);
     const next = bridge.dispatch('seek', {});
     await answerNext({ ok: true, result: {} }, 1);
     expect(await next).toEqual({ ok: true, result: {} });

@@ -156,6 +156,8 @@ export class McpBridge {
   private readonly waiting = new Map<number, { window: PlatformWindow; deliver: (reply: ToolReply) => void }>();
   /** Windows whose page loss answers their waiting calls. */
   private readonly watched = new WeakSet<PlatformWindow>();
+  /** Windows whose page went and whose new page has not started its tool layer yet. */
+  private readonly replaced = new WeakSet<PlatformWindow>();
   /** Connections that have not shown their token yet, oldest first. */
   private readonly pending = new Set<Socket>();
   /** Proven connections still open. */
@@ -197,6 +199,8 @@ export class McpBridge {
     }
     hub.handle('vexlo:mcp-enable', async (sender, on) => {
       if (this.fromMain(sender)) {
+        // The page's tool layer switches the listener once it listens for calls itself.
+        this.replaced.delete(sender.window);
         if (on) await this.start();
         else await this.stop();
       }
@@ -421,7 +425,8 @@ export class McpBridge {
   /** Forwards one call to the main window and waits for its answer. */
   dispatch(name: string, args: unknown): Promise<ToolReply> {
     const main = this.options.mainWindow();
-    if (!alive(main)) return Promise.resolve({ ok: false, error: NO_WINDOW });
+    // A page that replaced a gone one takes calls once its tool layer has started.
+    if (!alive(main) || this.replaced.has(main)) return Promise.resolve({ ok: false, error: NO_WINDOW });
     const id = this.nextId++;
     return new Promise<ToolReply>((resolve) => {
       const timer = setTimeout(() => {
@@ -445,6 +450,7 @@ export class McpBridge {
     if (this.watched.has(window)) return;
     this.watched.add(window);
     window.onPageGone(() => {
+      this.replaced.add(window);
       // The saves of a page that is gone will never end.
       void this.dropSaves();
       for (const [id, entry] of this.waiting) {

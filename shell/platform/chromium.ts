@@ -129,11 +129,17 @@ class ChromiumWindow implements PlatformWindow {
       for (const listener of this.closedListeners.splice(0)) listener();
     });
     page.on('crash', () => this.pageGone());
-    // A new document in the main frame (a reload or a navigation) replaces the page that was
-    // there; the first load of the window's own address does not count.
-    page.on('domcontentloaded', () => {
-      if (this.opened) this.pageGone();
-    });
+    // A new document committed in the main frame (a reload or a navigation) replaces the page
+    // that was there, before any of its scripts run; moves within the document are reported
+    // apart and do not count, nor does the first load of the window's own address.
+    void this.session()
+      .then(async (s) => {
+        s.on('Page.frameNavigated', ({ frame }) => {
+          if (!frame.parentId && this.opened) this.pageGone();
+        });
+        await s.send('Page.enable');
+      })
+      .catch(() => undefined);
   }
 
   private pageGone(): void {
