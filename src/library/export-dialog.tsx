@@ -44,7 +44,7 @@ import { beginExport, type ExportJob } from './export-jobs';
 import {
   activePreset,
   defaultExportSettings,
-  EXPORT_PHASE_LABELS,
+  exportStatusLine,
   FORMAT_PRESETS,
   GIF_HINT,
   parseResolution,
@@ -230,16 +230,12 @@ function SettingsView({ project, settings, onChange }: { project: Project; setti
 
 function RunningView({ progress }: { progress: ExportProgress }) {
   const percent = Math.round(progress.progress * 100);
-  const speed = progress.phase === 'rendering' && progress.speed > 0 ? ` · ${Math.round(progress.speed)} fps` : '';
   return (
     <div className="export-body export-running">
       <div className="export-percent" aria-live="polite">
         {percent}%
       </div>
-      <div className="export-phase">
-        {EXPORT_PHASE_LABELS[progress.phase]}
-        {speed}
-      </div>
+      <div className="export-phase">{exportStatusLine(progress)}</div>
       <div className="export-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent}>
         <span style={{ width: `${percent}%` }} />
       </div>

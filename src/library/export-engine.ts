@@ -54,6 +54,14 @@ export interface ExportProgress {
   phase: ExportPhase;
   progress: number;
   speed: number;
+  /** Seconds of drawing left at the current speed, while rendering. */
+  left?: number;
+}
+
+/** A rendering report after `done` of `frames` frames, `elapsed` seconds after drawing began. */
+export function renderingProgress(done: number, frames: number, elapsed: number): ExportProgress {
+  const speed = done / Math.max(0.001, elapsed);
+  return { phase: 'rendering', progress: done / frames, speed, left: (frames - done) / speed };
 }
 
 export interface ExportResult {
@@ -161,8 +169,7 @@ export async function renderExportFrames(
     async (i) => {
       await sink(i);
       if (reportsProgress(i, frames)) {
-        const elapsed = Math.max(0.001, (performance.now() - started) / 1000);
-        onProgress({ phase: 'rendering', progress: (i + 1) / frames, speed: (i + 1) / elapsed });
+        onProgress(renderingProgress(i + 1, frames, (performance.now() - started) / 1000));
       }
     },
     signal,
@@ -317,8 +324,7 @@ export async function runExport(
         },
         (done) => {
           if (!reportsProgress(done - 1, frames)) return;
-          const elapsed = Math.max(0.001, (performance.now() - pool.started) / 1000);
-          onProgress({ phase: 'rendering', progress: done / frames, speed: done / elapsed });
+          onProgress(renderingProgress(done, frames, (performance.now() - pool.started) / 1000));
         },
       );
     } else if (video instanceof mb.CanvasSource) {

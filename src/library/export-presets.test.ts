@@ -5,12 +5,14 @@ import { setSettings } from '../state/settings';
 import {
   activePreset,
   defaultExportSettings,
+  exportStatusLine,
   FORMAT_PRESETS,
   parseResolution,
   presetRatio,
   resolutionHint,
   resolutionOptions,
 } from './export-presets';
+import { renderingProgress } from './export-engine';
 
 /** A project whose recording is shown pixel for pixel at a short side of 1080. */
 function project(overrides: Partial<Project> = {}): Project {
@@ -73,5 +75,21 @@ describe('presets and resolutions', () => {
   it('takes the defaults from the settings, as MP4 at the project aspect', () => {
     setSettings({ exportResolution: 1440, exportFps: 30, exportQuality: 'max' });
     expect(defaultExportSettings()).toEqual({ shortSide: 1440, fps: 30, quality: 'max' });
+  });
+});
+
+describe('exportStatusLine', () => {
+  it.each([
+    [{ phase: 'preparing', progress: 0, speed: 0 }, 'Preparing'],
+    [{ phase: 'audio', progress: 0, speed: 0 }, 'Mixing the soundtrack'],
+    // 300 of 900 frames after 2.5 s: 120 fps, 600 frames left take 5 s.
+    [renderingProgress(300, 900, 2.5), 'Rendering frames · 120 fps · 0:05 left'],
+    // 5 of 3600 frames after 0.2 s: 25 fps, 143.8 s left, shown rounded up.
+    [renderingProgress(5, 3600, 0.2), 'Rendering frames · 25 fps · 2:24 left'],
+    [renderingProgress(900, 900, 7.5), 'Rendering frames · 120 fps · 0:00 left'],
+    [{ phase: 'rendering', progress: 0.5, speed: 0 }, 'Rendering frames'],
+    [{ phase: 'finalizing', progress: 1, speed: 0 }, 'Finishing the file'],
+  ] as const)('%j reads %s', (progress, line) => {
+    expect(exportStatusLine(progress)).toBe(line);
   });
 });

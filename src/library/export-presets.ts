@@ -5,7 +5,8 @@
 import type { Project } from '../state/project';
 import { getSettings } from '../state/settings';
 import { projectSourceAspect, sourceShortSide } from '../render/geometry';
-import type { ExportAspect, ExportPhase, ExportSettings } from './export-engine';
+import type { ExportAspect, ExportPhase, ExportProgress, ExportSettings } from './export-engine';
+import { formatTime } from '../state/format-time';
 
 /** One format preset of the export dialog: an output aspect with its name and hint. */
 export interface FormatPreset {
@@ -84,3 +85,15 @@ export const EXPORT_PHASE_LABELS: Readonly<Record<ExportPhase, string>> = Object
   rendering: 'Rendering frames',
   finalizing: 'Finishing the file',
 });
+
+/**
+ * The line under the running export's percentage: the phase's label and, while rendering, the
+ * speed (" · 42 fps") and the time left at that speed (" · 0:12 left", whole seconds rounded up).
+ */
+export function exportStatusLine(progress: ExportProgress): string {
+  let line = EXPORT_PHASE_LABELS[progress.phase];
+  if (progress.phase !== 'rendering' || !(progress.speed > 0)) return line;
+  line += ` · ${Math.round(progress.speed)} fps`;
+  if (progress.left !== undefined && Number.isFinite(progress.left)) line += ` · ${formatTime(Math.ceil(progress.left - 1e-6))} left`;
+  return line;
+}
