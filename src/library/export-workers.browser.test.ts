@@ -3,17 +3,19 @@ import { commands } from 'vitest/browser';
 import { emptyProject, type Project } from '../state/project';
 import { decodeAudioFile, loadVideoFile, type MediaRecord } from '../state/media';
 import { PRIMARY_SOURCE } from '../render/timeline';
+import { defaultWebcam } from '../render/overlays';
 import { ExportCancelledError, runExport, type ExportProgress, type ResolvedExportSettings, type SourceBundles } from './export-engine';
 import { fromBase64, toBase64 } from '../../test/bytes';
 
 const SECONDS = 5;
 const FPS = 30;
 
-let fixture: { media: MediaRecord; audio: AudioBuffer | null } | null = null;
+let fixture: { media: MediaRecord; audio: AudioBuffer | null; webcam: File } | null = null;
 async function movingFixture() {
   if (fixture) return fixture;
   const file = new File([fromBase64(await commands.movingFixture(SECONDS))], 'moving.mp4', { type: 'video/mp4' });
-  fixture = { media: await loadVideoFile(file), audio: await decodeAudioFile(file) };
+  const webcam = new File([fromBase64(await commands.solidVideoFixture('lime', SECONDS))], 'cam.webm', { type: 'video/webm' });
+  fixture = { media: await loadVideoFile(file), audio: await decodeAudioFile(file), webcam };
   return fixture;
 }
 
@@ -30,7 +32,7 @@ function pictureUrl(): string {
   return canvas.toDataURL('image/png');
 }
 
-/** Everything a worker must draw like the page: the recording, a zoom with camera blur, a text, a picture. */
+/** Everything a worker must draw like the page: the recording, a zoom with camera blur, a text, a picture, the webcam. */
 function projectOf(media: MediaRecord): Project {
   const base = emptyProject();
   return {
@@ -39,6 +41,7 @@ function projectOf(media: MediaRecord): Project {
     source: media.meta,
     clips: [{ id: 'c', sourceStart: 0, sourceEnd: SECONDS, speed: 1, transition: { type: 'none', duration: 0.6 } }],
     cameraBlur: 0.6,
+    webcam: { ...defaultWebcam('cam', 'Webcam', SECONDS, 320, 240), size: 0.25, shadow: 0, offset: 0.5 },
     zooms: [{ id: 'z', start: 1.5, end: 3.5, scale: 2, focus: { x: 0.3, y: 0.4 }, follow: false, speed: 'quick' }],
     texts: [
       {
@@ -78,7 +81,7 @@ const settings: ResolvedExportSettings = { format: 'mp4', fps: FPS, shortSide: 2
 async function exportWith(workers: number, signal?: AbortSignal, onProgress?: (p: ExportProgress) => void) {
   const f = await movingFixture();
   const bundles: SourceBundles = new Map([[PRIMARY_SOURCE, f]]);
-  return runExport(projectOf(f.media), bundles, settings, onProgress, signal, { workers, webcamFile: null });
+  return runExport(projectOf(f.media), bundles, settings, onProgress, signal, { workers, webcamFile: f.webcam });
 }
 
 async function tempFileNames(): Promise<string[]> {
@@ -105,6 +108,9 @@ describe('export in workers', () => {
     const info = await commands.probe(severalB64, 'mp4');
     expect(Number(info.streams.find((s) => s.codec_type === 'video')!.nb_read_frames)).toBe(SECONDS * FPS);
     expect([several.width, several.height]).toEqual([480, 270]);
+    // The webcam bubble (bottom right by default) shows in the workers' frames.
+    const corner = (await commands.frameColours(severalB64, 'mp4', 0.9, 0.85))[75];
+    expect(corner.map((v) => v > 128)).toEqual([false, true, false]);
 
     for (const other of [oneB64, pageB64]) {
       const c = await commands.compareVideos(severalB64, other, 'mp4');
