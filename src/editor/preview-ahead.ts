@@ -304,14 +304,17 @@ export class PreviewAhead {
    */
   private ask(request: AheadRequest, slot: number): void {
     const stepMs = this.step * 1000;
-    const reach = Math.ceil((this.cost.predict(1) + SLACK_MS) / stepMs) + this.pool.length + 1;
-    for (let s = slot + 1; s <= slot + Math.min(MAX_AHEAD, Math.max(2, reach)); s++) {
+    const reach = Math.min(MAX_AHEAD, Math.max(2, Math.ceil((this.cost.predict(1) + SLACK_MS) / stepMs) + this.pool.length + 1));
+    for (let s = slot + 1; s <= slot + reach; s++) {
       if (this.requested.has(s)) continue;
       const free = this.pool.filter((p) => p.inFlight < IN_FLIGHT).sort((a, b) => a.freeAt - b.freeAt)[0];
       if (!free) return;
       const begin = Math.max(request.now, free.freeAt);
       const available = request.now + (s - slot) * stepMs - SLACK_MS - begin;
-      if (this.cost.predict(1) * MARGIN > available) continue;
+      // The farthest slot is asked for even when it looks out of reach while nothing else is
+      // being drawn: the pool never stalls on an estimate that is too high.
+      const last = s === slot + reach && this.pending.size === 0;
+      if (this.cost.predict(1) * MARGIN > available && !last) continue;
       const time = this.clock.timeOf(s);
       const full = request.fullSamples(time);
       const samples = samplesWithin(this.cost, available / MARGIN, full);

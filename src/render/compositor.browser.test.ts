@@ -95,6 +95,24 @@ describe('renderFrame', () => {
     }
   });
 
+  it.each([
+    ['the middle', { x: 0.5, y: 0.5 }, false],
+    ['a rounded corner', { x: 0, y: 0 }, true],
+  ])('zoomed into %s, shows the card and only the backdrop that is in view', (_name, focus, cornerShows) => {
+    const p = fixture({
+      frame: { padding: 0.1, radius: 40, shadow: 0.8, border: false },
+      zooms: [{ id: 'z', start: 0, end: 10, scale: 2, focus, follow: false, speed: 'rapid' }],
+    });
+    const ctx = frameAt(p, 5);
+    const corner = px(ctx, 1, 1);
+    expect(corner[3]).toBe(255);
+    expect(near(corner, cornerShows ? WHITE : RED, cornerShows ? 40 : 3)).toBe(true);
+    expect(near(px(ctx, 320, 180), RED)).toBe(true);
+    // A backdrop of another colour changes nothing while none of it is in view.
+    const other = frameAt({ ...p, background: { ...p.background, color: '#0000ff' } }, 5);
+    expect(near(px(other, 1, 1), cornerShows ? [0, 0, 255] : RED, cornerShows ? 60 : 3)).toBe(true);
+  });
+
   it('draws the hero tilt as a projected quad', () => {
     const p = fixture({ frame: { padding: 0.1, radius: 0, shadow: 0, border: false, tilt: { x: 10, y: -22 } } });
     const ctx = frameAt(p, 1);

@@ -21,6 +21,7 @@ import {
   frameRect,
   scaleUnit,
   tiltFade,
+  viewInsideCard,
   type CameraView,
   type Rect,
 } from './geometry';
@@ -122,7 +123,7 @@ export function renderFrame(ctx: Ctx2D, width: number, height: number, project: 
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'low';
     if (samples.length === 1) {
-      drawScene(ctx, setup, samples[0]);
+      drawScene(ctx, setup, samples[0], true);
     } else {
       drawBlurredScene(ctx, setup, samples, middle);
     }
@@ -176,13 +177,37 @@ function drawScreenLayers(
   for (const text of liveAt(project.texts, time)) drawTextOverlay(ctx, width, height, text, time - text.start);
 }
 
-/** The scene of one camera sample: the backdrop and the card, under the camera transform. */
-function drawScene(ctx: Ctx2D, f: FrameSetup, sample: CameraSample): void {
+/** The card at rest: drawn as it is, opaque, flat at this camera scale. */
+function cardAtRest(f: FrameSetup, state: CardState, view: CameraView): boolean {
+  const tilt = f.project.frame.tilt;
+  const fade = tiltFade(view.scale);
+  return (
+    state.opacity >= 1 &&
+    state.scale === 1 &&
+    state.scaleX === 1 &&
+    state.rotate === 0 &&
+    state.dx === 0 &&
+    state.dy === 0 &&
+    state.iris >= 1 &&
+    !(state.blur > 0.3) &&
+    !isTilted((tilt?.x ?? 0) * fade, (tilt?.y ?? 0) * fade)
+  );
+}
+
+/**
+ * The scene of one camera sample: the backdrop and the card, under the camera transform. Drawn
+ * `straight` onto the output (not onto the blur surface, whose margin shows more), when the
+ * output shows nothing but the card at rest, what lies under the card is not drawn.
+ */
+function drawScene(ctx: Ctx2D, f: FrameSetup, sample: CameraSample, straight = false): void {
   const view = cameraView(sample, f.width, f.height, f.rect);
+  const card = f.located && f.state && f.project.source ? f.state : null;
+  const covered =
+    straight && card !== null && cardAtRest(f, card, view) && viewInsideCard(view, f.rect, f.project.frame.radius * f.unit);
   ctx.save();
   ctx.transform(...cameraMatrix(view, f.width, f.height));
-  ctx.drawImage(backgroundCanvas(f.width, f.height, f.project.background) as CanvasImageSource, 0, 0, f.width, f.height);
-  if (f.located && f.state && f.project.source) drawCard(ctx, f, f.located, f.state, view);
+  if (!covered) ctx.drawImage(backgroundCanvas(f.width, f.height, f.project.background) as CanvasImageSource, 0, 0, f.width, f.height);
+  if (f.located && card) drawCard(ctx, f, f.located, card, view, covered);
   ctx.restore();
 }
 
@@ -311,7 +336,7 @@ function sharpArea(
 }
 
 /** The framed recording under its transition transform: shadow, content (flat or tilted). */
-function drawCard(ctx: Ctx2D, f: FrameSetup, located: Located, state: CardState, view: CameraView): void {
+function drawCard(ctx: Ctx2D, f: FrameSetup, located: Located, state: CardState, view: CameraView, covered = false): void {
   const { rect, unit } = f;
   const S = view.scale;
   const cx = rect.x + rect.w / 2;
@@ -336,7 +361,7 @@ function drawCard(ctx: Ctx2D, f: FrameSetup, located: Located, state: CardState,
   const tiltY = (frame.tilt?.y ?? 0) * fade;
   const tilted = isTilted(tiltX, tiltY);
 
-  if (frame.shadow > 0.001) {
+  if (frame.shadow > 0.001 && !covered) {
     drawCardShadow(ctx, { rect, radius, tiltX: tilted ? tiltX : 0, tiltY: tilted ? tiltY : 0, shadow: frame.shadow, unit });
   }
   if (tilted) {

@@ -5,6 +5,7 @@ import { buildCursorGrid } from './cursor-path';
 import {
   cameraBlurTimes,
   limitBlurTimes,
+  viewInsideCard,
   cameraView,
   cursorAcrossCut,
   evenSize,
@@ -135,6 +136,18 @@ describe('camera blur samples', () => {
     const n = cameraBlurTimes(moderate, 0.5, 0.6, 1920, 1080, rect).length;
     expect(n).toBeGreaterThanOrEqual(2);
     expect(n).toBeLessThan(8);
+  });
+});
+
+describe('viewInsideCard', () => {
+  const card = { x: 100, y: 100, w: 800, h: 450 };
+  it.each([
+    ['well inside', { scale: 2, cx: 500, cy: 325, vw: 200, vh: 100 }, 20, true],
+    ['touching the rounded corner', { scale: 2, cx: 200, cy: 150, vw: 200, vh: 100 }, 20, false],
+    ['inside only without the radius', { scale: 2, cx: 205, cy: 155, vw: 200, vh: 100 }, 20, false],
+    ['larger than the card', { scale: 1, cx: 500, cy: 325, vw: 1000, vh: 550 }, 0, false],
+  ])('%s', (_name, view, radius, inside) => {
+    expect(viewInsideCard(view, card, radius)).toBe(inside);
   });
 });
 

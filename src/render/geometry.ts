@@ -130,6 +130,21 @@ export function cameraMatrix(view: CameraView, width: number, height: number): [
   return [S, 0, 0, S, width / 2 - view.cx * S, height / 2 - view.cy * S];
 }
 
+/**
+ * Whether the camera's view lies wholly inside the frame rectangle shrunk by the corner radius
+ * and a pixel: then a flat, opaque card at rest covers the whole output, and nothing drawn
+ * under it (the backdrop, the card's shadow) can show.
+ */
+export function viewInsideCard(view: CameraView, rect: Rect, radius: number): boolean {
+  const inset = Math.max(0, radius) + 1;
+  return (
+    view.cx - view.vw / 2 >= rect.x + inset &&
+    view.cx + view.vw / 2 <= rect.x + rect.w - inset &&
+    view.cy - view.vh / 2 >= rect.y + inset &&
+    view.cy + view.vh / 2 <= rect.y + rect.h - inset
+  );
+}
+
 /** Most scene draws per frame for the camera's motion blur. */
 export const MAX_BLUR_SAMPLES = 8;
 
