@@ -56,6 +56,26 @@ export function yieldToEventLoop(): Promise<void> {
   });
 }
 
+/** Longest stretch, in ms, that a sliced loop runs before it lets the page go on. */
+export const SLICE_BUDGET_MS = 12;
+
+/**
+ * A long loop's clock: `tick` yields to the event loop once `budgetMs` have passed since the
+ * last yield, so the page never waits long for the loop however slow the machine is.
+ */
+export function createSlicer(budgetMs = SLICE_BUDGET_MS, hop: () => Promise<void> = yieldToEventLoop) {
+  let since = performance.now();
+  return {
+    /** Whether the budget is spent. */
+    due: () => performance.now() - since >= budgetMs,
+    async tick(): Promise<void> {
+      if (performance.now() - since < budgetMs) return;
+      await hop();
+      since = performance.now();
+    },
+  };
+}
+
 /**
  * The output of one mulberry32 step on n: a repeatable value in [0, 1) for an index, so every
  * variation of the key sounds comes from the event's number and needs no random state.

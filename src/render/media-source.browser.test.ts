@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import {
   createDemoMedia,
+  computePeaks,
   decodeAudioFile,
   frameSourceAt,
   loadVideoFile,
@@ -131,10 +132,13 @@ describe('decodeAudioFile', () => {
     expect(await decodeAudioFile(await fixture('video-only.webm', 'video/webm'))).toBeNull();
   });
 
-  it('decoding AAC in parallel segments gives the one-pass result', async () => {
+  it('decoding AAC in parallel pieces gives the one-pass result, with the same peaks', async () => {
     const file = await fixture('h264-aac.mp4');
-    const whole = (await streamingDecode(file, 1))!;
-    const split = (await streamingDecode(file, 3))!;
+    const one = (await streamingDecode(file, 'single', true))!;
+    const pieces = (await streamingDecode(file, 'segmented', true))!;
+    expect(Array.from(pieces.peaks)).toEqual(Array.from(computePeaks(pieces.buffer)));
+    expect(Array.from(one.peaks)).toEqual(Array.from(computePeaks(one.buffer)));
+    const [whole, split] = [one.buffer, pieces.buffer];
     expect([split.length, split.sampleRate]).toEqual([whole.length, whole.sampleRate]);
     for (const c of [0, 1]) {
       const a = whole.getChannelData(c);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computePeaks, thumbnailCount, thumbnailSize, thumbnailTimes } from './media-source';
+import { accumulatePeaks, computePeaks, thumbnailCount, thumbnailSize, thumbnailTimes } from './media-source';
 
 describe('thumbnail strip layout', () => {
   it.each([
@@ -39,6 +39,18 @@ describe('computePeaks', () => {
     const peaks = computePeaks(buffer(10000, [left, right]));
     expect(peaks).toHaveLength(10);
     expect(Array.from(peaks.slice(0, 4))).toEqual([0.5, Math.fround(0.3), Math.fround(0.7), 0]);
+  });
+
+  it('gives the same peaks when the samples arrive in pieces, in any order', () => {
+    const left = Float32Array.from({ length: 4410 }, (_, i) => Math.sin(i * 0.37) * ((i % 97) / 97));
+    const right = Float32Array.from({ length: 4410 }, (_, i) => Math.cos(i * 0.11) * ((i % 31) / 31));
+    const whole = computePeaks(buffer(44100, [left, right]));
+    const pieces = new Float32Array(whole.length);
+    // Cuts that fall inside buckets (441 samples each, not a multiple of four) and off the stride.
+    for (const [from, to] of [[3001, 4410], [0, 443], [1500, 3001], [443, 1500]]) {
+      accumulatePeaks(pieces, 441, [left, right], from, to);
+    }
+    expect(Array.from(pieces)).toEqual(Array.from(whole));
   });
 
   it('makes a partial last bucket (ceil of length / bucket)', () => {

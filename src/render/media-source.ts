@@ -5,6 +5,7 @@
 // Nothing here keeps state about which record is current: the media store does that.
 import type { SourceMeta } from '../state/project';
 import { DemoScene } from './demo';
+import { createSlicer } from './dsp';
 
 export { createDemoMedia } from './demo';
 
@@ -245,49 +246,91 @@ function jpegOf(canvas: HTMLCanvasElement | OffscreenCanvas, quality: number): P
 export interface ThumbnailRun {
   isCurrent(): boolean;
   publish(thumbs: Thumbnail[]): void;
+  /**
+   * Called once the first six times are settled; frames past them wait for the promise it
+   * returns, so the caller's other work on the file may go first.
+   */
+  afterFirstBatch?: () => Promise<void>;
 }
 
+/** Readers that decode a file's thumbnails side by side, each taking every fourth time. */
+const THUMB_READERS = 4;
+
 /**
- * Builds a record's thumbnail strip: each frame drawn onto one reused canvas and encoded as JPEG
- * (quality 0.72); a copy of the strip is published after every sixth thumbnail and at the end. The
- * run stops as soon as its record is no longer current; pictures it never published are revoked.
- * Failures are console warnings; what was published stays.
+ * Builds a record's thumbnail strip: each frame drawn onto a reused canvas and encoded as JPEG
+ * (quality 0.72); a copy of the strip is published after every sixth thumbnail and at the end.
+ * A file's frames come from several readers at once (reader k takes the times k, k + 4, ...),
+ * so the first six are there after about two seeks instead of six; the strip only ever grows in
+ * time order. The run stops as soon as its record is no longer current; pictures it never
+ * published are revoked. Failures are console warnings; what was published stays.
  */
 export async function buildThumbnailStrip(media: MediaRecord, run: ThumbnailRun): Promise<void> {
   const times = thumbnailTimes(media.meta.duration);
   const n = times.length;
   const size = thumbnailSize(media.meta);
+  // One slot per time: undefined while pending, null when its frame was missing.
+  const slots: (Thumbnail | null | undefined)[] = new Array(n).fill(undefined);
   const strip: Thumbnail[] = [];
+  let filled = 0; // slots [0, filled) are settled and their pictures are in `strip`
   let published = 0;
+  let stopped = false;
   const revokeUnpublished = () => {
     for (const thumb of strip.slice(published)) URL.revokeObjectURL(thumb.url);
+    for (const slot of slots.slice(filled)) if (slot) URL.revokeObjectURL(slot.url);
   };
-  try {
+  let firstSettled!: () => void;
+  const rest = new Promise<void>((resolve) => (firstSettled = resolve)).then(() => run.afterFirstBatch?.());
+  const advance = () => {
+    while (filled < n && slots[filled] !== undefined) {
+      const slot = slots[filled++];
+      if (slot) strip.push(slot);
+    }
+    if (filled >= Math.min(6, n)) firstSettled();
+    const batch = filled === n ? strip.length : strip.length - (strip.length % 6);
+    if (batch > published) {
+      published = batch;
+      run.publish(strip.slice(0, batch));
+    }
+  };
+  const readers = media.demo ? 1 : Math.min(THUMB_READERS, n);
+  const reader = async (k: number) => {
+    const mine = times.map((_, i) => i).filter((i) => i % readers === k);
     const canvas: HTMLCanvasElement | OffscreenCanvas =
       typeof document !== 'undefined'
         ? Object.assign(document.createElement('canvas'), size)
         : new OffscreenCanvas(size.width, size.height);
     const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
     if (!ctx) throw new Error('No 2D canvas for thumbnails');
-    for await (const frame of thumbnailFrames(media, times, size)) {
+    let next = 0;
+    for await (const frame of thumbnailFrames(media, mine.map((i) => times[i]), size)) {
+      if (next < mine.length && mine[next] >= 6) await rest;
+      if (stopped) return;
       ctx.drawImage(frame.image, 0, 0, size.width, size.height);
       const blob = await jpegOf(canvas, 0.72);
-      if (blob) strip.push({ t: frame.t, url: URL.createObjectURL(blob) });
+      if (stopped) return;
+      // Frames come in the order asked; a missing one is skipped, so place by nearest time.
+      while (next < mine.length - 1 && Math.abs(times[mine[next + 1]] - frame.t) < Math.abs(times[mine[next]] - frame.t)) {
+        slots[mine[next++]] = null;
+      }
+      if (next >= mine.length) break;
+      slots[mine[next++]] = blob ? { t: frame.t, url: URL.createObjectURL(blob) } : null;
       if (!run.isCurrent()) {
-        revokeUnpublished();
+        stopped = true;
         return;
       }
-      if (blob && (strip.length % 6 === 0 || strip.length === n)) {
-        published = strip.length;
-        run.publish(strip.slice());
-      }
-      if (strip.length >= n) return;
+      advance();
     }
-    if (published < strip.length && run.isCurrent()) {
-      published = strip.length;
-      run.publish(strip.slice());
+    for (; next < mine.length; next++) slots[mine[next]] = null;
+  };
+  try {
+    await Promise.all(Array.from({ length: readers }, (_, k) => reader(k)));
+    if (stopped || !run.isCurrent()) {
+      revokeUnpublished();
+      return;
     }
+    advance();
   } catch (error) {
+    stopped = true;
     console.warn('Thumbnail generation failed', error);
     revokeUnpublished();
   }
@@ -302,8 +345,24 @@ export async function buildThumbnailStrip(media: MediaRecord, run: ThumbnailRun)
  * 48000 Hz with its own channels. Never fails.
  */
 export async function decodeAudioFile(file: Blob): Promise<DecodedAudio | null> {
+  return (await decodeAudioWithPeaks(file, false))?.audio ?? null;
+}
+
+/** A decoded sound with its waveform peaks (100 per second), made in the same pass. */
+export interface DecodedSound {
+  audio: DecodedAudio;
+  peaks: Float32Array;
+}
+
+/**
+ * The decode of `decodeAudioFile` with the waveform peaks measured as the pieces arrive, so a
+ * long recording is read once and never walked again. `withPeaks` false leaves the peaks empty.
+ * Never fails.
+ */
+export async function decodeAudioWithPeaks(file: Blob, withPeaks = true): Promise<DecodedSound | null> {
   try {
-    return await streamingDecode(file);
+    const target = await streamingDecode(file, undefined, withPeaks);
+    return target && { audio: target.buffer, peaks: target.peaks };
   } catch (error) {
     console.warn('Streaming audio decode failed', error);
   }
@@ -311,92 +370,228 @@ export async function decodeAudioFile(file: Blob): Promise<DecodedAudio | null> 
   try {
     const bytes = await file.arrayBuffer();
     const context = new OfflineAudioContext(1, 1, FALLBACK_SAMPLE_RATE);
-    return await context.decodeAudioData(bytes);
+    const audio = await context.decodeAudioData(bytes);
+    return { audio, peaks: withPeaks ? computePeaks(audio) : new Float32Array(0) };
   } catch {
     return null;
   }
 }
 
-/** Tracks longer than this are decoded in parallel segments (decoders run beside each other). */
-const SEGMENT_SECONDS = 60;
-const MAX_SEGMENTS = 4;
-/** Each later segment starts decoding this early, so its decoder is warm at the segment start. */
-const PRE_ROLL = 0.1;
+/** AAC is decoded in pieces of at most this many seconds... */
+const SEGMENT_SECONDS = 30;
+/** ...split in at least this many pieces when it is long enough, several decoding at once. */
+const MIN_SEGMENTS = 8;
+/** Pieces decoding at the same time; later ones wait, so memory stays bounded however long. */
+const SEGMENTS_IN_FLIGHT = 8;
+/** Packets decoded before a piece's own first one and thrown away: the decoder's warm-up. */
+const PRE_ROLL_PACKETS = 2;
 
-type Part = { timestamp: number; left: Float32Array<ArrayBuffer>; right: Float32Array<ArrayBuffer> };
+/**
+ * Where a decode lands: one two-channel buffer of the whole sound, allocated once at the length
+ * the container states, with the peaks taken over each piece as it is written. A piece past the
+ * end (a container that understated its length) grows the buffer once more.
+ */
+export class DecodeTarget {
+  buffer: AudioBuffer;
+  peaks: Float32Array;
+  private readonly bucket: number;
+
+  constructor(length: number, readonly sampleRate: number, private readonly withPeaks: boolean) {
+    this.buffer = new AudioBuffer({ numberOfChannels: 2, length: Math.max(1, length), sampleRate });
+    this.bucket = peakBucket(sampleRate);
+    this.peaks = new Float32Array(withPeaks ? Math.ceil(this.buffer.length / this.bucket) : 0);
+  }
+
+  /** Writes a piece at a sample offset (negative: its start is cut); mono plays on both sides. */
+  write(offset: number, left: Float32Array<ArrayBuffer>, right: Float32Array<ArrayBuffer> = left): void {
+    let skip = 0;
+    if (offset < 0) {
+      skip = -offset;
+      offset = 0;
+    }
+    const n = left.length - skip;
+    if (n <= 0) return;
+    if (offset + n > this.buffer.length) this.grow(offset + n);
+    this.buffer.copyToChannel(skip ? left.subarray(skip) : left, 0, offset);
+    this.buffer.copyToChannel(skip ? right.subarray(skip) : right, 1, offset);
+    if (this.withPeaks) {
+      accumulatePeaks(this.peaks, this.bucket, [this.buffer.getChannelData(0), this.buffer.getChannelData(1)], offset, offset + n);
+    }
+  }
+
+  private grow(length: number): void {
+    const old = this.buffer;
+    this.buffer = new AudioBuffer({ numberOfChannels: 2, length, sampleRate: this.sampleRate });
+    for (let c = 0; c < 2; c++) this.buffer.copyToChannel(old.getChannelData(c), c);
+    if (this.withPeaks) {
+      const peaks = new Float32Array(Math.ceil(length / this.bucket));
+      peaks.set(this.peaks);
+      this.peaks = peaks;
+    }
+  }
+}
 
 /**
  * The streaming decode: two channels at the track's rate, each decoded piece placed at its
- * timestamp. Long tracks are split into up to four segments decoded at the same time; a piece
- * belongs to the segment its timestamp falls in, so the pieces are those of one pass (to within
- * the rounding of a warm decoder, about -78 dB).
- * `segments` overrides the count (for tests).
+ * timestamp straight into the one output buffer (no second copy of the sound is ever held).
+ * AAC goes in pieces through the platform's file decoder, several at once (`segmented`);
+ * other codecs, or AAC the platform will not take that way, through the media library's
+ * decoder in one pass. `mode` forces one way (for tests).
  */
-export async function streamingDecode(file: Blob, segments?: number): Promise<DecodedAudio | null> {
+export async function streamingDecode(
+  file: Blob,
+  mode?: 'segmented' | 'single',
+  withPeaks = false,
+): Promise<DecodeTarget | null> {
   const input = await openInput(file);
   try {
     const track = await input.getPrimaryAudioTrack();
     if (!track) return null;
     const mb = await loadMediaLibrary();
-    // Only AAC is split: each of its frames decodes the same after a short pre-roll, while other
-    // codecs (Opus trims its pre-skip at every decoder start) would shift their samples.
-    const splittable = segments === undefined && track.codec === 'aac';
-    const duration = splittable ? await track.getDurationFromMetadata().catch(() => null) : null;
-    const count =
-      segments ?? (duration && Number.isFinite(duration) ? clampInt(Math.floor(duration / SEGMENT_SECONDS), 1, MAX_SEGMENTS) : 1);
-    const span = count > 1 ? (duration ?? (await track.computeDuration())) / count : 0;
-
-    const rates: number[] = [];
-    const decodeSegment = async (i: number): Promise<Part[]> => {
-      const from = i === 0 ? -Infinity : i * span;
-      const to = i === count - 1 ? Infinity : (i + 1) * span;
-      const parts: Part[] = [];
-      const samples = new mb.AudioSampleSink(track).samples(
-        i === 0 ? undefined : Math.max(0, from - PRE_ROLL),
-        i === count - 1 ? undefined : to,
-      );
-      for await (const sample of samples) {
-        try {
-          if (sample.timestamp < from || sample.timestamp >= to) continue;
-          const frames = sample.numberOfFrames;
-          // Only the two channels kept are copied out of the raw samples.
-          const left = new Float32Array(frames);
-          sample.copyTo(left, { planeIndex: 0, format: 'f32-planar' });
-          let right = left; // mono plays on both sides
-          if (sample.numberOfChannels > 1) {
-            right = new Float32Array(frames);
-            sample.copyTo(right, { planeIndex: 1, format: 'f32-planar' });
-          }
-          parts.push({ timestamp: sample.timestamp, left, right });
-          rates[i] ??= sample.sampleRate;
-        } finally {
-          sample.close();
-        }
+    const packets = new mb.EncodedPacketSink(track);
+    const last = await packets.getPacket(Infinity);
+    if (!last) return null;
+    const config = await track.getDecoderConfig();
+    const asc = config?.description ? toBytes(config.description) : null;
+    if (mode !== 'single' && track.codec === 'aac' && config && asc && adtsProfile(asc) !== null) {
+      try {
+        return await decodeAacSegments(packets, last, config.sampleRate, asc, withPeaks);
+      } catch (error) {
+        if (mode === 'segmented') throw error;
+        // Fall through to the media library's own decoder.
       }
-      return parts;
-    };
-    const parts = (await Promise.all(Array.from({ length: count }, (_, i) => decodeSegment(i)))).flat();
-    if (parts.length === 0) return null;
-    const rate = rates.find((r) => r !== undefined)!;
-    const last = parts[parts.length - 1];
-    const length = Math.ceil(last.timestamp * rate) + last.left.length;
-    const out = new AudioBuffer({ numberOfChannels: 2, length, sampleRate: rate });
-    for (const { timestamp, left, right } of parts) {
-      let offset = Math.round(timestamp * rate);
-      let skip = 0;
-      if (offset < 0) {
-        skip = -offset;
-        offset = 0;
-      }
-      if (skip >= left.length) continue;
-      // copyToChannel cuts what would run past the end of the output.
-      out.copyToChannel(skip ? left.subarray(skip) : left, 0, offset);
-      out.copyToChannel(skip ? right.subarray(skip) : right, 1, offset);
     }
-    return out;
+    let target: DecodeTarget | null = null;
+    const slicer = createSlicer();
+    for await (const sample of new mb.AudioSampleSink(track).samples()) {
+      await slicer.tick();
+      try {
+        const frames = sample.numberOfFrames;
+        const rate = sample.sampleRate;
+        target ??= new DecodeTarget(Math.ceil(last.timestamp * rate) + Math.round(last.duration * rate), rate, withPeaks);
+        // Only the two channels kept are copied out of the raw samples.
+        const left = new Float32Array(frames);
+        sample.copyTo(left, { planeIndex: 0, format: 'f32-planar' });
+        let right = left;
+        if (sample.numberOfChannels > 1) {
+          right = new Float32Array(frames);
+          sample.copyTo(right, { planeIndex: 1, format: 'f32-planar' });
+        }
+        target.write(Math.round(sample.timestamp * target.sampleRate), left, right);
+      } finally {
+        sample.close();
+      }
+    }
+    return target;
   } finally {
     input.dispose();
   }
+}
+
+function toBytes(source: AllowSharedBufferSource): Uint8Array {
+  return ArrayBuffer.isView(source)
+    ? new Uint8Array(source.buffer, source.byteOffset, source.byteLength)
+    : new Uint8Array(source);
+}
+
+/** The two-bit ADTS profile of an AAC stream's config (object types 1-4), else null. */
+function adtsProfile(asc: Uint8Array): number | null {
+  if (asc.length < 2) return null;
+  const objectType = asc[0] >> 3;
+  return objectType >= 1 && objectType <= 4 ? objectType - 1 : null;
+}
+
+/** A 7-byte ADTS header (no CRC) for one raw AAC frame of `length` bytes. */
+export function adtsHeader(asc: Uint8Array, length: number): Uint8Array {
+  const profile = adtsProfile(asc) ?? 1;
+  const rateIndex = ((asc[0] & 7) << 1) | (asc[1] >> 7);
+  const channels = (asc[1] >> 3) & 15;
+  const size = length + 7;
+  return Uint8Array.of(
+    0xff,
+    0xf1,
+    (profile << 6) | (rateIndex << 2) | ((channels >> 2) & 1),
+    ((channels & 3) << 6) | ((size >> 11) & 3),
+    (size >> 3) & 0xff,
+    ((size & 7) << 5) | 0x1f,
+    0xfc,
+  );
+}
+
+type EncodedPackets = InstanceType<MediaLibrary['EncodedPacketSink']>;
+type Packet = NonNullable<Awaited<ReturnType<EncodedPackets['getPacket']>>>;
+
+/**
+ * AAC in pieces: the packets of each piece (with two before it to warm the decoder up) are
+ * framed as ADTS and decoded by the platform's file decoder, which runs beside the page and
+ * beside the other pieces; each result is cut to its own packets and written at their time.
+ */
+async function decodeAacSegments(
+  packets: EncodedPackets,
+  last: Packet,
+  rate: number,
+  asc: Uint8Array,
+  withPeaks: boolean,
+): Promise<DecodeTarget> {
+  const duration = last.timestamp + last.duration;
+  const pieces = clampInt(Math.max(MIN_SEGMENTS, Math.ceil(duration / SEGMENT_SECONDS)), 1, 1 << 20);
+  const pieceSeconds = duration / pieces;
+  const target = new DecodeTarget(Math.ceil(last.timestamp * rate) + Math.round(last.duration * rate), rate, withPeaks);
+  const context = new OfflineAudioContext(1, 1, rate);
+  const inFlight = new Set<Promise<void>>();
+  let failure: unknown = null;
+
+  const decodePiece = (frames: Uint8Array[], warmUp: number, start: number) => {
+    const bytes = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
+    let at = 0;
+    for (const f of frames) {
+      bytes.set(f, at);
+      at += f.length;
+    }
+    const job = context
+      .decodeAudioData(bytes.buffer)
+      .then((decoded) => {
+        const skip = Math.round(warmUp * rate);
+        const left = decoded.getChannelData(0).subarray(skip);
+        const right = decoded.numberOfChannels > 1 ? decoded.getChannelData(1).subarray(skip) : left;
+        target.write(Math.round(start * rate), left, right);
+      })
+      .catch((error: unknown) => {
+        failure ??= error;
+      })
+      .finally(() => inFlight.delete(job));
+    inFlight.add(job);
+  };
+
+  const recent: { header: Uint8Array; data: Uint8Array; timestamp: number; duration: number }[] = [];
+  let frames: Uint8Array[] = [];
+  let warmUp = 0;
+  let start: number | null = null;
+  let index = 1;
+  // Reading packets from memory never waits: without the slicer the loop would hold the page.
+  const slicer = createSlicer();
+  for await (const packet of packets.packets()) {
+    if (failure) throw failure;
+    await slicer.tick();
+    if (start !== null && packet.timestamp >= index * pieceSeconds) {
+      decodePiece(frames, warmUp, start);
+      index++;
+      // The next piece starts with the last packets of this one, decoded and thrown away.
+      frames = recent.flatMap((p) => [p.header, p.data]);
+      warmUp = recent.reduce((n, p) => n + p.duration, 0);
+      start = null;
+      while (inFlight.size >= SEGMENTS_IN_FLIGHT) await Promise.race(inFlight);
+    }
+    const framed = { header: adtsHeader(asc, packet.data.length), data: packet.data, timestamp: packet.timestamp, duration: packet.duration };
+    frames.push(framed.header, framed.data);
+    start ??= packet.timestamp;
+    recent.push(framed);
+    if (recent.length > PRE_ROLL_PACKETS) recent.shift();
+  }
+  if (start !== null) decodePiece(frames, warmUp, start);
+  await Promise.all(inFlight);
+  if (failure) throw failure;
+  return target;
 }
 
 function clampInt(value: number, low: number, high: number): number {
@@ -411,27 +606,43 @@ export interface SampleBuffer {
   getChannelData(channel: number): Float32Array;
 }
 
+/** Samples per peak: 1/100 s. */
+function peakBucket(sampleRate: number): number {
+  return Math.max(1, Math.floor(sampleRate / 100));
+}
+
+/**
+ * Raises the peaks of the buckets that samples [from, to) fall in to the largest absolute value
+ * among every fourth sample of each bucket (counted from the bucket's start) over the channels.
+ * Pieces of one buffer may come in any order: each bucket ends as the peak over all of them.
+ */
+export function accumulatePeaks(peaks: Float32Array, bucket: number, channels: Float32Array[], from: number, to: number): void {
+  if (to <= from) return;
+  const last = Math.min(peaks.length - 1, Math.floor((to - 1) / bucket));
+  for (let b = Math.floor(from / bucket); b <= last; b++) {
+    const start = b * bucket;
+    const first = from > start ? start + Math.ceil((from - start) / 4) * 4 : start;
+    const stop = Math.min(start + bucket, to);
+    let peak = peaks[b];
+    for (const data of channels) {
+      const end = Math.min(stop, data.length);
+      for (let i = first; i < end; i += 4) {
+        const v = data[i] < 0 ? -data[i] : data[i];
+        if (v > peak) peak = v;
+      }
+    }
+    peaks[b] = peak;
+  }
+}
+
 /**
  * Waveform peaks, 100 per second: per bucket of floor(rate / 100) samples, the largest absolute
  * value over all channels, reading every fourth sample.
  */
 export function computePeaks(audio: SampleBuffer): Float32Array {
-  const bucket = Math.max(1, Math.floor(audio.sampleRate / 100));
-  const count = Math.ceil(audio.length / bucket);
-  const peaks = new Float32Array(count);
-  for (let c = 0; c < audio.numberOfChannels; c++) {
-    const data = audio.getChannelData(c);
-    const end = Math.min(audio.length, data.length);
-    for (let b = 0; b < count; b++) {
-      const start = b * bucket;
-      const stop = Math.min(start + bucket, end);
-      let peak = peaks[b];
-      for (let i = start; i < stop; i += 4) {
-        const v = data[i] < 0 ? -data[i] : data[i];
-        if (v > peak) peak = v;
-      }
-      peaks[b] = peak;
-    }
-  }
+  const bucket = peakBucket(audio.sampleRate);
+  const peaks = new Float32Array(Math.ceil(audio.length / bucket));
+  const channels = Array.from({ length: audio.numberOfChannels }, (_, c) => audio.getChannelData(c));
+  accumulatePeaks(peaks, bucket, channels, 0, audio.length);
   return peaks;
 }

@@ -9,8 +9,7 @@
 // staleness checks use.
 import {
   buildThumbnailStrip,
-  computePeaks,
-  decodeAudioFile,
+  decodeAudioWithPeaks,
   disposeMediaRecord,
   type DecodedAudio,
   type MediaRecord,
@@ -148,18 +147,28 @@ function publish(key: string, media: MediaRecord, patch: Patch): void {
 }
 
 function startBackgroundJobs(key: string, media: MediaRecord): void {
+  // What the user looks at first goes first: the first six thumbnails, then the sound (with the
+  // waveform), then the rest of the strip. All of them read the same file and slow each other.
+  let firstBatch!: () => void;
+  const thumbsFirst = new Promise<void>((resolve) => (firstBatch = resolve));
+  const decode = media.file && media.meta.hasAudio ? thumbsFirst.then(() => decodeAndPublish(key, media, media.file!)) : null;
   void buildThumbnailStrip(media, {
     isCurrent: () => mediaOfKey(key) === media,
     publish: (thumbs) => publish(key, media, { thumbs }),
-  });
-  if (media.file && media.meta.hasAudio) pendingDecodes.set(key, decodeAndPublish(key, media, media.file));
+    afterFirstBatch: async () => {
+      firstBatch();
+      await decode;
+    },
+  }).finally(firstBatch);
+  if (decode) pendingDecodes.set(key, decode);
 }
 
 async function decodeAndPublish(key: string, media: MediaRecord, file: File): Promise<void> {
   try {
-    const audio = await decodeAudioFile(file);
-    if (!audio || mediaOfKey(key) !== media) return;
-    publish(key, media, { audio, peaks: computePeaks(audio) });
+    // The peaks are measured piece by piece during the decode: the sound is walked only once.
+    const sound = await decodeAudioWithPeaks(file);
+    if (!sound || mediaOfKey(key) !== media) return;
+    publish(key, media, { audio: sound.audio, peaks: sound.peaks });
   } catch (error) {
     console.warn('Audio decode failed', error);
   }
