@@ -8,7 +8,7 @@ import { allSourceVideos, useMedia, type MediaState } from '../state/media';
 import type { AudioSettings, MusicSettings, Project, Transition } from '../state/project';
 import { resolveAssetUrl } from '../state/assets';
 import { createStore } from '../state/store';
-import { denoiseBuffer, loudnessGain, voiceActivity, yieldToEventLoop, type PcmBuffer } from './dsp';
+import { denoiseBuffer, loudnessGainSliced, voiceActivitySliced, yieldToEventLoop, type PcmBuffer } from './dsp';
 import { keySoundsActive, needsClickSounds, renderClickSoundTrack, renderKeySoundTrack } from './key-sounds';
 import { clipSourceKey, deriveTimeline, PRIMARY_SOURCE, sourceMeta, type Span } from './timeline';
 
@@ -256,7 +256,7 @@ export function duckedLevelAt(steps: readonly DuckStep[], start: number, t: numb
   return value;
 }
 
-function scheduleMusicGain(gain: AudioParam, music: MusicSettings, duration: number, clipMix: AudioBuffer | null): void {
+async function scheduleMusicGain(gain: AudioParam, music: MusicSettings, duration: number, clipMix: AudioBuffer | null): Promise<void> {
   const v = music.volume;
   const D = duration;
   const f1 = music.fade ? Math.min(1.5, D / 4) : 0.01;
@@ -266,7 +266,7 @@ function scheduleMusicGain(gain: AudioParam, music: MusicSettings, duration: num
   gain.linearRampToValueAtTime(v, f1);
   let level = v;
   if (music.duck && clipMix) {
-    const steps = duckingSteps(voiceActivity(clipMix, 0.05), 0.05, v, f1, D - f2);
+    const steps = duckingSteps(await voiceActivitySliced(clipMix, 0.05), 0.05, v, f1, D - f2);
     for (const s of steps) gain.setTargetAtTime(s.target, s.at, s.tau);
     // The fade-out starts from where the ducking left the music, not from full volume.
     if (steps.length > 0) level = duckedLevelAt(steps, v, fadeStart);
@@ -305,11 +305,11 @@ export async function mixProjectAudio(project: Project, audio: SourceAudio): Pro
     music ? loadMusic(music.src) : Promise.resolve(null),
   ]);
   const sources = new Map<string, MixSource>();
-  keys.forEach((key, i) => {
+  for (const [i, key] of keys.entries()) {
     const buffer = cleaned[i];
-    const gain = Math.min(2, project.volume) * (settings.normalize ? loudnessGain(buffer) : 1);
+    const gain = Math.min(2, project.volume) * (settings.normalize ? await loudnessGainSliced(buffer) : 1);
     sources.set(key, { buffer, gain });
-  });
+  }
   const clipMix = sources.size > 0 ? await mixClipAudio(sources, timeline, rate, project) : null;
   const keyTrack = await renderKeySoundTrack(project, timeline, rate);
   const clickTrack = await renderClickSoundTrack(project, timeline, rate);
@@ -322,7 +322,7 @@ export async function mixProjectAudio(project: Project, audio: SourceAudio): Pro
   if (music && musicBuffer) {
     const node = new AudioBufferSourceNode(ctx, { buffer: musicBuffer, loop: true });
     const amp = new GainNode(ctx, { gain: 0 });
-    scheduleMusicGain(amp.gain, music, timeline.duration, clipMix);
+    await scheduleMusicGain(amp.gain, music, timeline.duration, clipMix);
     node.connect(amp).connect(ctx.destination);
     node.start(0);
   }

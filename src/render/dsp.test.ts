@@ -139,12 +139,15 @@ describe('denoiseBuffer', () => {
     }
   });
 
-  it('yields every 2000 frames and handles a buffer shorter than one frame', async () => {
+  it('yields every 2000 frames, sooner when a stretch runs past its time budget, and handles a buffer shorter than one frame', async () => {
     let hops = 0;
     const long = pcmBufferFrom([noise(12, 0.1)], RATE); // ~2247 frames
-    await denoiseBuffer(long, 0.5, { onYield: async () => void hops++ });
-    // One hop after 2000 frames, one between the stretches of the final division.
-    expect(hops).toBe(2);
+    await denoiseBuffer(long, 0.5, { onYield: async () => void hops++, budgetMs: Infinity });
+    expect(hops).toBe(1); // after 2000 frames
+    hops = 0;
+    // A spent budget hops at every check: every 16 frames and between the division's stretches.
+    await denoiseBuffer(long, 0.5, { onYield: async () => void hops++, budgetMs: 0 });
+    expect(hops).toBeGreaterThanOrEqual(Math.floor(2247 / 16));
     const short = createPcmBuffer(1, 100, RATE);
     short.getChannelData(0).fill(0.5);
     const out = await denoiseBuffer(short, 1);

@@ -68,6 +68,10 @@ export function createSlicer(budgetMs = SLICE_BUDGET_MS, hop: () => Promise<void
   return {
     /** Whether the budget is spent. */
     due: () => performance.now() - since >= budgetMs,
+    /** Starts a new stretch (after a hop made elsewhere). */
+    reset: () => {
+      since = performance.now();
+    },
     async tick(): Promise<void> {
       if (performance.now() - since < budgetMs) return;
       await hop();
@@ -75,6 +79,30 @@ export function createSlicer(budgetMs = SLICE_BUDGET_MS, hop: () => Promise<void
     },
   };
 }
+
+/** A long computation cut into steps: each `yield` is a point where the page may go on. */
+export type Steps<T> = Generator<void, T, void>;
+
+/** Runs the steps at once, without pausing. */
+export function runSteps<T>(steps: Steps<T>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** Runs the steps, letting the page go on whenever `budgetMs` have passed since the last hop. */
+export async function runStepsSliced<T>(steps: Steps<T>, budgetMs = SLICE_BUDGET_MS): Promise<T> {
+  const slicer = createSlicer(budgetMs);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    await slicer.tick();
+  }
+}
+
+/** Windows measured between two steps of the level measures (about a million samples of stereo). */
+const WINDOWS_PER_STEP = 200;
 
 /**
  * The output of one mulberry32 step on n: a repeatable value in [0, 1) for an index, so every
@@ -206,15 +234,17 @@ function frameCount(length: number): number {
   return Math.max(1, Math.ceil((length - FRAME) / HOP) + 1);
 }
 
-/** Options of the long loops; `yieldEvery` (frames) is for tests and benchmarks. */
+/** Options of the long loops; `yieldEvery` (frames) and `budgetMs` are for tests and benchmarks. */
 export interface DenoiseOptions {
   yieldEvery?: number;
+  /** Longest stretch in ms between two hops, whatever the frame count (default 12 ms). */
+  budgetMs?: number;
   /** Called instead of `yieldToEventLoop` between steps (tests count the hops). */
   onYield?: () => Promise<void>;
 }
 
 /** Mean FFT magnitude per bin over the quietest frames of the channels' mono mix. */
-function noiseProfile(buffer: PcmBuffer): Float64Array {
+function* noiseProfile(buffer: PcmBuffer): Steps<Float64Array> {
   const { length } = buffer;
   const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
   const frames = frameCount(length);
@@ -234,6 +264,7 @@ function noiseProfile(buffer: PcmBuffer): Float64Array {
       energy += v * v;
     }
     measured.push({ start, energy });
+    if (measured.length % 64 === 0) yield;
   }
   measured.sort((a, b) => a.energy - b.energy);
   const keep = Math.min(measured.length, Math.max(4, Math.floor(measured.length * 0.15)));
@@ -249,6 +280,7 @@ function noiseProfile(buffer: PcmBuffer): Float64Array {
     }
     fftInPlace(re, im);
     for (let k = 0; k < BINS; k++) profile[k] += Math.hypot(re[k], im[k]);
+    if (q % 64 === 63) yield;
   }
   for (let k = 0; k < BINS; k++) profile[k] /= keep;
   return profile;
@@ -277,10 +309,14 @@ function overlapWeight(i: number, frames: number, w: Float64Array): number {
 export async function denoiseBuffer(buffer: PcmBuffer, strength: number, options: DenoiseOptions = {}): Promise<PcmBuffer> {
   const s = Math.min(1, Math.max(0, strength));
   const { length, numberOfChannels, sampleRate } = buffer;
-  const out = createPcmBuffer(numberOfChannels, length, sampleRate);
   const every = options.yieldEvery ?? YIELD_EVERY_FRAMES;
   const hop = options.onYield ?? yieldToEventLoop;
-  const profile = noiseProfile(buffer);
+  // A hop every `every` frames, and sooner when a stretch runs past the time budget: on a slow
+  // or busy machine 2000 frames can take a few hundred milliseconds.
+  const slicer = createSlicer(options.budgetMs ?? SLICE_BUDGET_MS, hop);
+  const profile = await runStepsSliced(noiseProfile(buffer), options.budgetMs ?? SLICE_BUDGET_MS);
+  const out = createPcmBuffer(numberOfChannels, length, sampleRate);
+  await slicer.tick();
   const over = 1 + 2.2 * s;
   const floor = 0.06 + 0.3 * (1 - s);
   const frames = frameCount(length);
@@ -352,19 +388,23 @@ export async function denoiseBuffer(buffer: PcmBuffer, strength: number, options
       if (++sinceYield >= every) {
         sinceYield = 0;
         await hop();
+        slicer.reset();
+      } else if ((f & 15) === 15 && slicer.due()) {
+        sinceYield = 0;
+        await slicer.tick();
       }
     }
   }
   // Divide by the overlap weight, in stretches with a hop between them.
   const outs = Array.from({ length: numberOfChannels }, (_, c) => out.getChannelData(c));
-  const stretch = HOP * every;
+  const stretch = Math.min(HOP * every, 1 << 18);
   for (let from = 0; from < length; from += stretch) {
     const to = Math.min(length, from + stretch);
     for (let i = from; i < to; i++) {
       const weight = i >= FRAME && i < length - FRAME ? OVERLAP_WEIGHT_INSIDE : overlapWeight(i, frames, w);
       for (const d of outs) d[i] = weight > 1e-6 ? d[i] / weight : 0;
     }
-    if (to < length) await hop();
+    if (to < length) await slicer.tick();
   }
   return out;
 }
@@ -377,6 +417,15 @@ const LOUDNESS_TARGET = Math.pow(10, -18 / 20);
  * 1e-4, the loudest 60 % of them averaged in power; clamped to 0.25..8; 1 when nothing sounds.
  */
 export function loudnessGain(buffer: PcmBuffer): number {
+  return runSteps(loudnessSteps(buffer));
+}
+
+/** `loudnessGain` in slices, for long recordings on the page's thread. */
+export function loudnessGainSliced(buffer: PcmBuffer): Promise<number> {
+  return runStepsSliced(loudnessSteps(buffer));
+}
+
+function* loudnessSteps(buffer: PcmBuffer): Steps<number> {
   const win = Math.floor(buffer.sampleRate * 0.05);
   if (win < 1) return 1;
   const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
@@ -390,6 +439,7 @@ export function loudnessGain(buffer: PcmBuffer): number {
     }
     const rms = Math.sqrt(sum / (win * channels.length));
     if (rms > 1e-4) levels.push(rms);
+    if (w % WINDOWS_PER_STEP === WINDOWS_PER_STEP - 1) yield;
   }
   if (levels.length === 0) return 1;
   levels.sort((a, b) => a - b);
@@ -408,6 +458,15 @@ const VOICE_THRESHOLD = Math.pow(10, -42 / 20);
  * channels exceeds -42 dBFS and the windows of the following 0.35 s are marked as speech.
  */
 export function voiceActivity(buffer: PcmBuffer, step = 0.05): Uint8Array {
+  return runSteps(voiceSteps(buffer, step));
+}
+
+/** `voiceActivity` in slices, for long soundtracks on the page's thread. */
+export function voiceActivitySliced(buffer: PcmBuffer, step = 0.05): Promise<Uint8Array> {
+  return runStepsSliced(voiceSteps(buffer, step));
+}
+
+function* voiceSteps(buffer: PcmBuffer, step: number): Steps<Uint8Array> {
   const win = Math.max(1, Math.floor(buffer.sampleRate * step));
   const channels = Array.from({ length: buffer.numberOfChannels }, (_, c) => buffer.getChannelData(c));
   const count = Math.ceil(buffer.length / win);
@@ -427,6 +486,7 @@ export function voiceActivity(buffer: PcmBuffer, step = 0.05): Uint8Array {
       speech[w] = 1;
       left--;
     }
+    if (w % WINDOWS_PER_STEP === WINDOWS_PER_STEP - 1) yield;
   }
   return speech;
 }
