@@ -10,7 +10,7 @@ import { useToasts } from '../app/toast-store';
 import { setSettings } from '../state/settings';
 import { emptyProject } from '../state/project';
 import { dbPut, runDbRequest, STORES } from '../library/library-db';
-import { resetLibraryForTests, upsertEntry, useLibrary, type ExportRecord, type LibraryEntry } from '../library/library-store';
+import { resetLibraryForTests, storeEntry, upsertEntry, useLibrary, type ExportRecord, type LibraryEntry } from '../library/library-store';
 import { setServiceOriginForTests } from './config';
 import { ApiError, limits, setToken, uploadAvatar, uploadVideo, useAuth, type User } from './service';
 import {
@@ -61,7 +61,7 @@ async function addEntry(id: string, updatedAt: number, exports: ExportRecord[], 
     exports,
   };
   upsertEntry(entry);
-  await dbPut('projects', entry);
+  await storeEntry(entry);
   for (const x of stored) await dbPut('exports', new Blob([new Uint8Array(bytes)], { type: 'video/mp4' }), x);
 }
 

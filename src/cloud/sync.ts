@@ -15,7 +15,7 @@ import {
   setExportLink,
   useLibrary,
   type ExportRecord,
-  type LibraryEntry,
+  type LibrarySummary,
 } from '../library/library-store';
 import { ApiError, completeUpload, createCloudVideo, listVideos, putUpload, shareUrl, updateVideo, useAuth, type CreatedUpload } from './service';
 
@@ -94,7 +94,7 @@ export function retryDelay(failures: number): number {
  * Uploads one export in the service's three steps, skipping those an earlier try finished: the
  * cloud video is made once, the file is put until it arrived, then the upload is completed.
  */
-async function upload(entry: LibraryEntry, record: ExportRecord, onProgress?: (fraction: number) => void): Promise<string> {
+async function upload(entry: LibrarySummary, record: ExportRecord, onProgress?: (fraction: number) => void): Promise<string> {
   const file = await getExportBlob(record.id);
   if (!file) throw new Error(EXPORT_NOT_STORED);
   const attempt = attemptOf(record);
@@ -124,7 +124,7 @@ async function upload(entry: LibraryEntry, record: ExportRecord, onProgress?: (f
 }
 
 /** Resolves with the cloud video id of an export, uploading it when it has none yet. */
-export function ensureUploaded(entry: LibraryEntry, record: ExportRecord, onProgress?: (fraction: number) => void): Promise<string> {
+export function ensureUploaded(entry: LibrarySummary, record: ExportRecord, onProgress?: (fraction: number) => void): Promise<string> {
   if (record.cloud) return Promise.resolve(record.cloud);
   const linked = cloudIdOfLink(record.link);
   if (linked) return Promise.resolve(linked);
@@ -137,7 +137,7 @@ export function ensureUploaded(entry: LibraryEntry, record: ExportRecord, onProg
   return run;
 }
 
-function findExport(entryId: string, exportId: string): { entry: LibraryEntry; record: ExportRecord } | null {
+function findExport(entryId: string, exportId: string): { entry: LibrarySummary; record: ExportRecord } | null {
   const entry = useLibrary.getState().entries.find((e) => e.id === entryId);
   const record = entry?.exports.find((x) => x.id === exportId);
   return entry && record ? { entry, record } : null;

@@ -58,11 +58,10 @@ function ShareHost() {
 let root: Root;
 beforeAll(async () => {
   setPrimaryMedia(createDemoMedia());
-  const project = twoClips();
   resetLibraryForTests();
   upsertEntry({
     id: 'entry-keys', name: 'Keys', createdAt: 1, updatedAt: 2, kind: 'demo', duration: 16,
-    width: 1920, height: 1080, thumb: null, project, exports: [],
+    width: 1920, height: 1080, thumb: null, exports: [],
   });
   useLibrary.setState({ currentId: 'entry-keys' });
   const host = document.body.appendChild(document.createElement('div'));

@@ -3,7 +3,7 @@ import { commands } from 'vitest/browser';
 import { emptyProject, type Project } from '../state/project';
 import { defaultWebcam } from '../render/overlays';
 import { dbGet, dbPut, loadAssets } from './library-db';
-import { useLibrary, type LibraryEntry } from './library-store';
+import { storeEntry, useLibrary, type LibraryEntry } from './library-store';
 import { beginExport, cancelExport, exportEntry, exportRunning } from './export-jobs';
 import { fromBase64, toBase64 } from '../../test/bytes';
 
@@ -44,7 +44,7 @@ async function storedEntry(id: string): Promise<LibraryEntry> {
     id, name: 'Stored', createdAt: 1, updatedAt: 1, kind: 'video', duration: 2, width: 320, height: 180,
     thumb: null, project, exports: [],
   };
-  await dbPut('projects', entry);
+  await storeEntry(entry);
   useLibrary.setState({ entries: [entry], currentId: null, loaded: true });
   return entry;
 }
@@ -101,7 +101,7 @@ describe('export jobs', () => {
         { id: 'c2', sourceId: 'src-broken', sourceStart: 0, sourceEnd: 1, speed: 1, transition: { type: 'none', duration: 0.6 } },
       ],
     };
-    useLibrary.setState({ entries: [{ ...entry, project }] });
+    await storeEntry({ ...entry, project });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await loadAssets(project); // the asset cache's own URLs live as long as the page
     const made = vi.spyOn(URL, 'createObjectURL');

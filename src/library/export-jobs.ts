@@ -1,7 +1,7 @@
 // Export jobs of library entries: at most one running export per entry, cancellable from
 // anywhere, with its progress in the library store; `exportEntry` exports a stored entry whether
 // or not it is open in the editor and keeps the result with it.
-import { useLibrary, recordExport, loadEntrySource } from './library-store';
+import { useLibrary, recordExport, loadEntry, loadEntrySource } from './library-store';
 import type { ExportRecord } from './library-store';
 import { loadAssets, dbGet } from './library-db';
 import { loadExtraSourceBundles } from './intake';
@@ -82,9 +82,7 @@ export interface EntryExport {
  * Everything loaded for it is freed on every path, also when loading fails half way.
  */
 export async function exportEntry(entryId: string, settings: ExportSettings): Promise<EntryExport | null> {
-  const entry = useLibrary.getState().entries.find((e) => e.id === entryId);
-  if (!entry) return null;
-  const resolved = resolveExportSettings(settings, entry.project);
+  if (!useLibrary.getState().entries.some((e) => e.id === entryId)) return null;
   const job = beginExport(entryId);
   if (!job) throw new Error('An export of this project is already running.');
 
@@ -92,6 +90,10 @@ export async function exportEntry(entryId: string, settings: ExportSettings): Pr
   const releases: Array<() => void> = [];
   let skipped: string[] = [];
   try {
+    // The whole entry, with its tracks (the list holds only summaries).
+    const entry = await loadEntry(entryId);
+    if (!entry) return null;
+    const resolved = resolveExportSettings(settings, entry.project);
     let bundles: SourceBundles;
     const options: RenderOptions = {};
     const isOpen = useLibrary.getState().currentId === entryId && getPrimaryMedia() !== null;

@@ -18,8 +18,10 @@ import {
   closeToLibrary,
   flushSave,
   openEntry,
+  readStoredEntry,
   refreshLibrary,
   resetLibraryForTests,
+  storeEntry,
   startAutosave,
   useLibrary,
   type LibraryEntry,
@@ -64,13 +66,13 @@ const track = (clicks: number[]): CursorTrack => ({
   clicks: clicks.map((t) => ({ t, x: 0.5, y: 0.5 })),
 });
 
-const stored = (id: string) => dbGet<LibraryEntry>('projects', id);
+const stored = (id: string) => readStoredEntry(id);
 const currentId = () => useLibrary.getState().currentId!;
 
 /** Everything kept: every key of every store and every stored entry. */
 async function snapshot() {
   const keys = await Promise.all(STORES.map((s) => dbKeys(s)));
-  return { keys, entries: await dbGetAll('projects'), project: useEditor.getState().project };
+  return { keys, entries: await Promise.all(STORES.map((s) => dbGetAll(s))), project: useEditor.getState().project };
 }
 
 async function clearDb(): Promise<void> {
@@ -328,7 +330,7 @@ describe('opening a stored entry whose files are partly gone', () => {
       id: 'proj-old', name: 'Old one', createdAt: 1, updatedAt: 1, kind: 'video', duration: 3, width: 320, height: 180,
       thumb: null, project, exports: [],
     };
-    await runDbRequest('projects', 'readwrite', (s) => s.put(entry));
+    await storeEntry(entry);
     await refreshLibrary();
     await openEntry('proj-old');
     expect(currentId()).toBe('proj-old');

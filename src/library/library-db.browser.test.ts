@@ -29,9 +29,11 @@ describe('library database in the browser', () => {
     v1.close();
 
     const db = await openLibraryDb();
-    expect(db.version).toBe(2);
-    expect([...db.objectStoreNames].sort()).toEqual(['assets', 'exports', 'media', 'projects']);
+    expect(db.version).toBe(3);
+    expect([...db.objectStoreNames].sort()).toEqual(['assets', 'exports', 'media', 'projects', 'summaries', 'tracks']);
+    // Not an entry: left exactly as it was, with nothing made from it.
     expect(await dbGetAll('projects')).toEqual([{ id: 'proj-old', name: 'Kept' }]);
+    expect(await dbGetAll('summaries')).toEqual([]);
     const oldMedia = await dbGet<Blob>('media', 'proj-old');
     expect(await oldMedia!.text()).toBe('old video');
 

@@ -19,12 +19,12 @@ function withAssets(refs: Partial<Record<'bg' | 'cam' | 'extra' | 'pic' | 'music
 }
 
 describe('library database', () => {
-  it('shares one open between concurrent callers and creates the four stores', async () => {
+  it('shares one open between concurrent callers and creates the six stores', async () => {
     const spy = vi.spyOn(indexedDB, 'open');
     const [a, b] = await Promise.all([openLibraryDb(), openLibraryDb()]);
     expect(a).toBe(b);
     expect(spy).toHaveBeenCalledTimes(1);
-    expect([...a.objectStoreNames].sort()).toEqual(['assets', 'exports', 'media', 'projects']);
+    expect([...a.objectStoreNames].sort()).toEqual(['assets', 'exports', 'media', 'projects', 'summaries', 'tracks']);
     spy.mockRestore();
   });
 
@@ -101,8 +101,8 @@ describe('opening the library database', () => {
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('Library upgrade waiting for another Vexlo window to close'));
     older.close();
     const db = await opening;
-    expect(db.version).toBe(2);
-    expect([...db.objectStoreNames].sort()).toEqual(['assets', 'exports', 'media', 'projects']);
+    expect(db.version).toBe(3);
+    expect([...db.objectStoreNames].sort()).toEqual(['assets', 'exports', 'media', 'projects', 'summaries', 'tracks']);
     warn.mockRestore();
   });
 

@@ -1,14 +1,22 @@
-// The library's embedded database (IndexedDB `pellam-studio`, version 2) and the asset store on
-// top of it. One request per transaction; no operation spans two stores. Loading this module
-// registers the asset resolver, so `asset:<id>` references resolve once added or loaded.
+// The library's embedded database (IndexedDB `pellam-studio`, version 3) and the asset store on
+// top of it. An entry is kept in three parts (see library-format.ts): its summary, its project
+// without the long tracks, and the tracks; the parts of one entry are written together in one
+// transaction, everything else is one request per transaction. Loading this module registers
+// the asset resolver, so `asset:<id>` references resolve once added or loaded.
 import { newId } from '../state/ids';
 import { setAssetResolver } from '../state/assets';
 import type { Project } from '../state/project';
+import { splitEntry } from './library-format';
+import { readLibraryEntry } from './library-records';
 
 export const DB_NAME = 'pellam-studio';
-export const DB_VERSION = 2;
-export const STORES = ['projects', 'media', 'exports', 'assets'] as const;
+export const DB_VERSION = 3;
+export const STORES = ['projects', 'media', 'exports', 'assets', 'summaries', 'tracks'] as const;
 export type StoreName = (typeof STORES)[number];
+/** Stores whose values carry their own key (`id`). */
+const INLINE_KEYS: ReadonlySet<StoreName> = new Set(['projects', 'summaries']);
+/** The three stores that hold the parts of an entry. */
+export const ENTRY_STORES = ['summaries', 'projects', 'tracks'] as const satisfies readonly StoreName[];
 export const ASSET_PREFIX = 'asset:';
 
 /** What went wrong opening the library, each with what the user can do about it. */
@@ -63,15 +71,17 @@ export function openLibraryDb(): Promise<IDBDatabase> {
       fail(error);
       return;
     }
-    request.onupgradeneeded = () => {
+    request.onupgradeneeded = (event) => {
       const db = request.result;
-      // No per-version steps: every missing store is created, nothing is touched otherwise.
       for (const name of STORES) {
         if (!db.objectStoreNames.contains(name)) {
-          if (name === 'projects') db.createObjectStore(name, { keyPath: 'id' });
+          if (INLINE_KEYS.has(name)) db.createObjectStore(name, { keyPath: 'id' });
           else db.createObjectStore(name);
         }
       }
+      // Whole entries of an older database are split in place, inside the upgrade's own
+      // transaction: if anything fails the upgrade aborts and the database stays as it was.
+      if (event.oldVersion >= 1 && event.oldVersion < 3 && request.transaction) splitWholeEntries(request.transaction);
     };
     request.onblocked = () => {
       console.warn('Library upgrade waiting for another Vexlo window to close');
@@ -122,6 +132,73 @@ export async function runDbRequest<T>(
   });
 }
 
+/**
+ * Splits every whole entry of the `projects` store into its summary, its light project record
+ * and its tracks. A record that is not a usable entry is left exactly as it was (the library
+ * counts it as unreadable); nothing is deleted.
+ */
+function splitWholeEntries(tx: IDBTransaction): void {
+  const projects = tx.objectStore('projects');
+  const summaries = tx.objectStore('summaries');
+  const tracks = tx.objectStore('tracks');
+  projects.openCursor().onsuccess = function () {
+    const cursor = this.result;
+    if (!cursor) return;
+    const entry = readLibraryEntry(cursor.value);
+    if (entry) {
+      const parts = splitEntry(entry);
+      summaries.put(parts.summary);
+      tracks.put(parts.tracks, entry.id);
+      cursor.update(parts.record);
+    }
+    cursor.continue();
+  };
+}
+
+/**
+ * One transaction over several stores: `issue` makes its requests and returns what to resolve
+ * with once the transaction has completed; every request commits or none does.
+ */
+export async function runDbTransaction<T>(
+  stores: readonly StoreName[],
+  mode: IDBTransactionMode,
+  issue: (tx: IDBTransaction) => () => T,
+): Promise<T> {
+  const db = await openLibraryDb();
+  return new Promise<T>((resolve, reject) => {
+    let tx: IDBTransaction | undefined;
+    let result: () => T;
+    try {
+      tx = db.transaction(stores as StoreName[], mode);
+      result = issue(tx);
+    } catch (error) {
+      // What was issued before the failure must not commit on its own.
+      try {
+        tx?.abort();
+      } catch {
+        /* already finished */
+      }
+      reject(error);
+      return;
+    }
+    tx.oncomplete = () => {
+      try {
+        resolve(result());
+      } catch (error) {
+        reject(error);
+      }
+    };
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('The library transaction was aborted.'));
+  });
+}
+
+/** Puts a value into an open transaction's store, with the key only for out-of-line stores. */
+export function putIn(tx: IDBTransaction, store: StoreName, value: unknown, key?: string): IDBRequest {
+  const s = tx.objectStore(store);
+  return INLINE_KEYS.has(store) ? s.put(value) : s.put(value, key);
+}
+
 export function dbGet<T = unknown>(store: StoreName, key: string): Promise<T | undefined> {
   return runDbRequest(store, 'readonly', (s) => s.get(key) as IDBRequest<T | undefined>);
 }
@@ -131,7 +208,7 @@ export function dbGetAll<T = unknown>(store: StoreName): Promise<T[]> {
 }
 
 export async function dbPut(store: StoreName, value: unknown, key?: string): Promise<void> {
-  await runDbRequest(store, 'readwrite', (s) => (store === 'projects' ? s.put(value) : s.put(value, key)));
+  await runDbRequest(store, 'readwrite', (s) => (INLINE_KEYS.has(store) ? s.put(value) : s.put(value, key)));
 }
 
 export async function dbDelete(store: StoreName, key: string): Promise<void> {

@@ -10,7 +10,7 @@ vi.hoisted(() => {
 
 import { emptyProject } from '../state/project';
 import { DB_NAME, DB_VERSION, dbGetAll, dbPut, openLibraryDb, runDbRequest, STORES } from './library-db';
-import { refreshLibrary, resetLibraryForTests, type LibraryEntry } from './library-store';
+import { refreshLibrary, resetLibraryForTests, storeEntry, type LibraryEntry } from './library-store';
 import { Library } from './library-screen';
 import '../app/styles.css';
 
@@ -40,10 +40,10 @@ afterAll(() => {
 
 describe('reading the library defensively', () => {
   it('lists the good projects beside a damaged record and says one could not be read', async () => {
-    await dbPut('projects', entry('proj-1', 'Welcome tour', 20));
+    await storeEntry(entry('proj-1', 'Welcome tour', 20));
     // A record cut short: no export list, no project.
     await dbPut('projects', { id: 'proj-2', name: 'Half written', updatedAt: 30 });
-    await dbPut('projects', entry('proj-3', 'Release notes', 10));
+    await storeEntry(entry('proj-3', 'Release notes', 10));
     await refreshLibrary();
     await vi.waitFor(() => expect(cardNames()).toEqual(['Welcome tour', 'Release notes']));
     expect(text('library-unreadable')).toBe('1 project could not be read. It is kept on this device as it was.');

@@ -2,7 +2,8 @@
 // project record that is not a usable `LibraryEntry` (cut short, written by something else,
 // or damaged) is skipped and counted, never repaired or deleted: it stays in storage exactly
 // as it was, and the rest of the library shows. Pure: no database, no DOM.
-import type { ExportRecord, LibraryEntry } from './library-store';
+import type { ExportRecord, LibraryEntry, LibrarySummary } from './library-store';
+import type { ProjectRecord, StoredCursor, TracksRecord } from './library-format';
 
 type Rec = Record<string, unknown>;
 
@@ -46,17 +47,77 @@ export function usableProject(p: unknown): boolean {
   return true;
 }
 
-/** A stored project record as a `LibraryEntry`, or null when it is not a usable one. */
+/** Whether a stored value carries the facts of an entry that the library screen shows. */
+function usableSummary(v: unknown): v is Rec {
+  if (!isRecord(v)) return false;
+  if (!isText(v.id) || !v.id || !isText(v.name)) return false;
+  if (v.kind !== 'video' && v.kind !== 'demo') return false;
+  if (![v.createdAt, v.updatedAt, v.duration, v.width, v.height].every(isNumber)) return false;
+  if (!(v.thumb === null || isText(v.thumb))) return false;
+  return Array.isArray(v.exports) && v.exports.every(usableExport);
+}
+
+/** A whole stored entry (the layout before summaries and tracks were kept apart), or null. */
 export function readLibraryEntry(value: unknown): LibraryEntry | null {
-  if (!isRecord(value)) return null;
-  const v = value;
-  if (!isText(v.id) || !v.id || !isText(v.name)) return null;
-  if (v.kind !== 'video' && v.kind !== 'demo') return null;
-  if (![v.createdAt, v.updatedAt, v.duration, v.width, v.height].every(isNumber)) return null;
-  if (!(v.thumb === null || isText(v.thumb))) return null;
-  if (!Array.isArray(v.exports) || !v.exports.every(usableExport)) return null;
-  if (!usableProject(v.project)) return null;
+  if (!usableSummary(value) || !usableProject(value.project)) return null;
   return value as unknown as LibraryEntry;
+}
+
+/** A stored summary as a `LibrarySummary`, or null when it is not a usable one. */
+export function readLibrarySummary(value: unknown): LibrarySummary | null {
+  return usableSummary(value) ? (value as unknown as LibrarySummary) : null;
+}
+
+/** A stored project record (the project without its tracks), or null. */
+export function readProjectRecord(value: unknown, id: string): ProjectRecord | null {
+  if (!isRecord(value) || value.id !== id || !usableProject(value.project)) return null;
+  return value as unknown as ProjectRecord;
+}
+
+const isFloats = (v: unknown, step: number) => v instanceof Float64Array && v.length % step === 0;
+
+function usableCursor(v: unknown): v is StoredCursor {
+  if (v === null) return true;
+  if (!isRecord(v)) return false;
+  if (v.samples instanceof Float64Array) return isFloats(v.samples, 3) && isFloats(v.clicks, 3);
+  return Array.isArray(v.samples) && Array.isArray(v.clicks);
+}
+
+/** A stored tracks record, or null when it is not a usable one. */
+export function readTracksRecord(value: unknown): TracksRecord | null {
+  if (!isRecord(value) || !usableCursor(value.cursor) || !isRecord(value.extras)) return null;
+  if (!Object.values(value.extras).every(usableCursor)) return null;
+  const keys = value.keys;
+  if (keys !== undefined && !Array.isArray(keys)) {
+    if (!isRecord(keys) || !(keys.t instanceof Float64Array) || !(keys.key instanceof Uint8Array) || !(keys.down instanceof Uint8Array)) return null;
+    if (keys.key.length !== keys.t.length || keys.down.length !== keys.t.length || keys.key.some((k) => k >= 12)) return null;
+  }
+  return value as unknown as TracksRecord;
+}
+
+/**
+ * The stored summaries as the library's list: a summary counts only with its project record
+ * beside it (`projectIds`, the keys of the projects store). Summaries that are not usable, and
+ * project records with no usable summary, are counted as unreadable and left as they are.
+ */
+export function readLibrarySummaries(values: unknown[], projectIds: string[]): { entries: LibrarySummary[]; unreadable: number } {
+  const projects = new Set(projectIds);
+  const entries: LibrarySummary[] = [];
+  const listed = new Set<string>();
+  for (const value of values) {
+    const summary = readLibrarySummary(value);
+    if (summary && projects.has(summary.id)) {
+      entries.push(summary);
+      listed.add(summary.id);
+    }
+  }
+  // Each entry that does not show counts once, whichever of its parts is missing or damaged.
+  let unreadable = projectIds.filter((id) => !listed.has(id)).length;
+  for (const value of values) {
+    const id = isRecord(value) && isText(value.id) ? value.id : null;
+    if (id === null || (!listed.has(id) && !projects.has(id))) unreadable++;
+  }
+  return { entries, unreadable };
 }
 
 /** Stored project records split into the usable entries and the count of those skipped. */

@@ -16,7 +16,7 @@ import { createProject } from '../state/new-project';
 import { demoCursorTrack } from '../render/demo';
 import { dbDelete, dbPut, runDbRequest, STORES } from './library-db';
 import { importFile } from './intake';
-import { resetLibraryForTests, upsertEntry, useLibrary, type LibraryEntry } from './library-store';
+import { readStoredEntry, resetLibraryForTests, storeEntry, upsertEntry, useLibrary, type LibraryEntry } from './library-store';
 import { Library } from './library-screen';
 import { useAuthDialog } from '../cloud/auth-stores';
 import { setServiceOriginForTests } from '../cloud/config';
@@ -85,7 +85,7 @@ beforeAll(async () => {
     duration: 16.5, width: 1920, height: 1080, thumb: null, project: { ...project, name: 'Product demo' }, exports: [],
   };
   upsertEntry(demo);
-  await dbPut('projects', demo);
+  await storeEntry(demo);
   useLibrary.setState({ loaded: true });
 
   host = document.body.appendChild(document.createElement('div'));
@@ -142,7 +142,7 @@ describe('library screen', () => {
     expect(document.activeElement).toBe(input);
     await type(input, '  Welcome tour  ');
     await fire(input, new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    await expect.poll(() => entryNamed('Welcome tour')?.project.name).toBe('Welcome tour');
+    await expect.poll(async () => (await readStoredEntry(entryNamed('Welcome tour').id))?.project.name).toBe('Welcome tour');
 
     await click(await menuItem(cardOf('Welcome tour'), 'Rename'));
     const again = host.querySelector<HTMLInputElement>('.lib-name-input')!;

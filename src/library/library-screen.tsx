@@ -37,7 +37,7 @@ import { showToast } from '../app/toasts';
 import { formatTime } from '../state/format-time';
 import { exportFileName } from '../state/new-project';
 import { useSettings } from '../state/settings';
-import { deleteEntry, duplicateEntry, openEntry, refreshLibrary, renameEntry, useLibrary, type LibraryEntry } from './library-store';
+import { deleteEntry, duplicateEntry, openEntry, refreshLibrary, renameEntry, useLibrary, type LibrarySummary } from './library-store';
 import { unreadableNote } from './library-records';
 import { folderOf, saveBlob } from '../desktop/downloads';
 import type { DownloadSaved } from '../desktop/types';
@@ -129,7 +129,7 @@ function SideBar({
   filter: LibraryFilter;
   onFilter: (f: LibraryFilter) => void;
   counts: Record<LibraryFilter, number>;
-  entries: readonly LibraryEntry[];
+  entries: readonly LibrarySummary[];
 }) {
   const estimate = useStorageEstimate(entries);
   return (
@@ -176,7 +176,7 @@ function SideBar({
 }
 
 /** The card's pop-up of actions. */
-export function ProjectMenu({ entry, onRename, onShare }: { entry: LibraryEntry; onRename: () => void; onShare: () => void }) {
+export function ProjectMenu({ entry, onRename, onShare }: { entry: LibrarySummary; onRename: () => void; onShare: () => void }) {
   const [open, setOpen] = useState(false);
   const [armed, setArmed] = useState(false);
   const confirmDelete = useSettings((s) => s.confirmDelete);
@@ -290,7 +290,7 @@ export function ProjectMenu({ entry, onRename, onShare }: { entry: LibraryEntry;
 }
 
 /** One project as a card (grid) or a row (list). */
-export function ProjectCard({ entry, list, onShare }: { entry: LibraryEntry; list: boolean; onShare: () => void }) {
+export function ProjectCard({ entry, list, onShare }: { entry: LibrarySummary; list: boolean; onShare: () => void }) {
   const progress = useLibrary((s) => s.progress[entry.id]);
   const [opening, setOpening] = useState(false);
   const [editing, setEditing] = useState(false);

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commitProject, useEditor, startNewProject } from '../state/editor';
+import { addTextAt } from '../state/edit-items';
 import { useToasts } from '../app/toast-store';
 import { onBeforeUnload } from '../app/leave-guard';
 import type { MediaRecord } from '../state/media';
@@ -23,6 +24,7 @@ import {
   autosaveFailureText,
   hasUnsavedEdits,
   openEntry,
+  readStoredEntry,
   recordExport,
   refreshLibrary,
   renameEntry,
@@ -31,6 +33,7 @@ import {
   setExportLink,
   SOURCE_NOT_SAVED,
   startAutosave,
+  storeEntry,
   useLibrary,
   type LibraryEntry,
 } from './library-store';
@@ -52,7 +55,7 @@ async function newEntry(name: string): Promise<string> {
 }
 
 const rename = (name: string) => commitProject((p) => ({ ...p, name }));
-const stored = (id: string) => dbGet<LibraryEntry>('projects', id);
+const stored = (id: string) => readStoredEntry(id);
 const current = () => useLibrary.getState().entries.find((e) => e.id === useLibrary.getState().currentId);
 
 async function clearDb(): Promise<void> {
@@ -94,8 +97,8 @@ describe('autosave', () => {
     expect(current()!.updatedAt).toBe(before);
     await vi.advanceTimersByTimeAsync(1);
     expect(current()!.name).toBe('Burst 9');
-    expect(current()!.project).toBe(useEditor.getState().project);
     await vi.waitFor(async () => expect((await stored(id))?.name).toBe('Burst 9'));
+    expect((await stored(id))!.project).toEqual(useEditor.getState().project);
   });
 
   it('a new entry is first and current at once, and is saved again 1500 ms later while current', async () => {
@@ -166,6 +169,25 @@ describe('autosave', () => {
     expect(autosaveFailureText(new DOMException('x', name))).toBe(text);
   });
 
+  it('an autosave of an edited text writes the summary and the project, never the tracks again', async () => {
+    const m = media('Tracked.mp4');
+    const samples = Array.from({ length: 2400 }, (_, i) => ({ t: i / 120, x: i / 2400, y: 0.5 }));
+    startNewProject(m.meta, { samples, clicks: [{ t: 1, x: 0.5, y: 0.5 }] });
+    const id = await createEntry(m, useEditor.getState().project);
+    await vi.advanceTimersByTimeAsync(2000);
+    const tracks = await dbGet<{ cursor: { samples: Float64Array } }>('tracks', id);
+    expect(tracks!.cursor.samples).toHaveLength(3 * 2400);
+    const added = addTextAt('title', 0.5);
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(async () => expect((await dbGet<{ project: Project }>('projects', id))!.project.texts).toHaveLength(1));
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    commitProject((p) => ({ ...p, texts: p.texts.map((t) => (t.id === added.id ? { ...t, text: 'Hello' } : t)) }));
+    await vi.advanceTimersByTimeAsync(200);
+    await vi.waitFor(async () => expect((await dbGet<{ project: Project }>('projects', id))!.project.texts[0]?.text).toBe('Hello'));
+    expect(put.mock.contexts.map((store) => (store as IDBObjectStore).name).sort()).toEqual(['projects', 'summaries']);
+    expect((await stored(id))!.project).toEqual(useEditor.getState().project);
+  });
+
   it('without a current entry edits are not saved', async () => {
     await newEntry('Kept.mp4');
     await vi.advanceTimersByTimeAsync(2000);
@@ -199,7 +221,7 @@ describe('faults mended', () => {
       id: 'proj-a', name: 'A', createdAt: 1, updatedAt: 1, kind: 'video', duration: 3, width: 1, height: 1,
       thumb: null, project: { ...useEditor.getState().project, name: 'A' }, exports: [],
     };
-    await dbPut('projects', entry);
+    await storeEntry(entry);
 
     resetLibraryForTests();
     const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementationOnce(() => {
@@ -230,9 +252,9 @@ describe('faults mended', () => {
       id, name: id, createdAt: 0, updatedAt, kind: 'video', duration: 1, width: 1, height: 1, thumb: null, project: base, exports: [],
     });
     const broken = { id: 'proj-broken', name: 'Broken', updatedAt: 20, project: { ...base, background: { ...base.background, image: 'asset:kept' } } };
-    await dbPut('projects', entry('proj-a', 10));
+    await storeEntry(entry('proj-a', 10));
     await dbPut('projects', broken);
-    await dbPut('projects', entry('proj-b', 30));
+    await storeEntry(entry('proj-b', 30));
     await dbPut('assets', new Blob(['picture']), 'kept');
     resetLibraryForTests();
     await refreshLibrary();
@@ -242,7 +264,7 @@ describe('faults mended', () => {
     // Deleting a good project must not sweep what the unreadable one may reference.
     await deleteEntry('proj-a');
     expect(await dbKeys('assets')).toEqual(['kept']);
-    expect(await stored('proj-broken')).toEqual(broken);
+    expect(await dbGet('projects', 'proj-broken')).toEqual(broken);
   });
 
   it('an export kept while its entry is deleted is not written back, and its file goes', async () => {
@@ -261,7 +283,7 @@ describe('library operations', () => {
     resetLibraryForTests();
     const base = useEditor.getState().project;
     for (const [id, updatedAt] of [['p1', 10], ['p2', 30], ['p3', 20]] as const) {
-      await dbPut('projects', { id, name: id, createdAt: 0, updatedAt, kind: 'video', duration: 1, width: 1, height: 1, thumb: null, project: base, exports: [] });
+      await storeEntry({ id, name: id, createdAt: 0, updatedAt, kind: 'video', duration: 1, width: 1, height: 1, thumb: null, project: base, exports: [] });
     }
     expect(useLibrary.getState().loaded).toBe(false);
     await refreshLibrary();
@@ -290,7 +312,7 @@ describe('library operations', () => {
     await duplicateEntry(id);
     const copy = useLibrary.getState().entries.find((e) => e.id !== id)!;
     expect(copy).toMatchObject({ name: 'Intro copy', exports: [], thumb: 'data:image/jpeg;base64,AAAA' });
-    expect(copy.project.name).toBe('Intro copy');
+    expect((await stored(copy.id))!.project.name).toBe('Intro copy');
     expect(await (await dbGet<Blob>('media', copy.id))!.text()).toBe('video bytes');
     expect((await stored(copy.id))!.name).toBe('Intro copy');
   });
@@ -300,14 +322,16 @@ describe('library operations', () => {
     const gone = await newEntry('Gone.mp4');
     const picture = 'asset-pic';
     await dbPut('assets', new Blob(['p']), picture);
+    const kept = (await stored(keep))!;
     const withPicture: Project = {
-      ...current()!.project,
+      ...kept.project,
       images: [{ src: `asset:${picture}` } as NonNullable<Project['images']>[number]],
     };
-    useLibrary.setState((s) => ({ entries: s.entries.map((e) => (e.id === keep ? { ...e, project: withPicture } : e)) }));
+    await storeEntry({ ...kept, project: withPicture });
     const rec = (await recordExport(gone, new Blob(['exported']), { width: 2, height: 2, fps: 15, codec: 'gif' }))!;
     await deleteEntry(gone);
     expect(useLibrary.getState().entries.map((e) => e.id)).toEqual([keep]);
+    for (const store of ['summaries', 'projects', 'tracks', 'media'] as const) expect(await dbKeys(store)).toEqual([keep]);
     expect([await stored(gone), await dbGet('media', gone), await getExportBlob(rec.id)]).toEqual([undefined, undefined, undefined]);
     expect(await dbKeys('assets')).toEqual([picture]);
     await deleteAllProjects();

@@ -1,22 +1,38 @@
-// The library: every project kept on this device, held in memory (`useLibrary`) and kept in step
-// with the library database. Opens an entry into the editor and closes it again, saves the open
-// project automatically while it is edited (with a thumbnail now and then) and keeps the record
-// of every finished export with its entry. Writes update the store before the database.
+// The library: every project kept on this device, listed in memory (`useLibrary`) by its summary
+// and kept in step with the library database. The whole project (with its long tracks) is read
+// only when an entry is opened, exported or copied. Opens an entry into the editor and closes it
+// again, saves the open project automatically while it is edited (only what changed, with a
+// thumbnail now and then) and keeps the record of every finished export with its entry. Writes
+// update the store before the database.
 import { createStore } from '../state/store';
 import { newId } from '../state/ids';
 import type { Project } from '../state/project';
 import { useEditor, openProject } from '../state/editor';
 import { createDemoMedia, getPrimaryMedia, getSourceMedia, loadVideoFile, setPrimaryMedia, frameSourceAt } from '../state/media';
 import type { MediaRecord } from '../state/media';
-import { deriveTimeline, locateTime } from '../render/timeline';
+import { deriveTimeline, locateTime, projectDuration } from '../render/timeline';
 import { outputSize } from '../render/geometry';
 import { renderFrame } from '../render/compositor';
 import { pause, seek, getTime } from '../render/transport';
 import { pruneExtraSources } from '../state/edit-ops';
 import { setView } from '../app/routing';
-import { dbDelete, dbGet, dbGetAll, dbPut, LibraryOpenError, LIBRARY_OPEN_MESSAGES, loadAssets, onLibraryBlocked, sweepAssets } from './library-db';
+import {
+  dbDelete,
+  dbGet,
+  dbGetAll,
+  dbPut,
+  ENTRY_STORES,
+  LibraryOpenError,
+  LIBRARY_OPEN_MESSAGES,
+  loadAssets,
+  onLibraryBlocked,
+  putIn,
+  runDbTransaction,
+  sweepAssets,
+} from './library-db';
 import type { LibraryOpenProblem } from './library-db';
-import { readLibraryEntries } from './library-records';
+import { readLibrarySummaries, readLibrarySummary, readProjectRecord, readTracksRecord } from './library-records';
+import { joinEntry, packTracks, sameTracks, summaryOf, trackIdentity, withoutTracks, type TrackIdentity } from './library-format';
 import { restoreExtraSources, restoreWebcam } from './intake';
 import { showToast } from '../app/toasts';
 import type { ExportFormat } from './export-engine';
@@ -36,6 +52,7 @@ export interface ExportRecord {
   cloud?: string;
 }
 
+/** One project kept on this device, whole. */
 export interface LibraryEntry {
   id: string;
   name: string;
@@ -50,6 +67,9 @@ export interface LibraryEntry {
   exports: ExportRecord[];
 }
 
+/** What the library lists of an entry: everything but its project (read by `loadEntry`). */
+export type LibrarySummary = Omit<LibraryEntry, 'project'>;
+
 /** Why the library could not be read, with the text the library screen shows. */
 export interface LibraryProblem {
   kind: LibraryOpenProblem;
@@ -57,7 +77,7 @@ export interface LibraryProblem {
 }
 
 export interface LibraryState {
-  entries: LibraryEntry[];
+  entries: LibrarySummary[];
   loaded: boolean;
   currentId: string | null;
   progress: Record<string, number>;
@@ -84,24 +104,112 @@ const THUMB_SHORT_SIDE = 300;
 /** Whether the first read of the library succeeded; sweeps never run over a list we never read. */
 let readOk = false;
 let saveTimer: ReturnType<typeof setTimeout> | null = null;
-/** Entries held in memory whose last write to the database failed. */
-const unsavedIds = new Set<string>();
+/** Whole entries held in memory because their last write to the database failed. */
+const unsaved = new Map<string, LibraryEntry>();
+/** The tracks last written or read per entry id: a save writes the tracks only when they changed. */
+const writtenTracks = new Map<string, TrackIdentity>();
 let lastThumbAt = 0;
 
-export function sortEntries(list: LibraryEntry[]): LibraryEntry[] {
+export function sortEntries<E extends LibrarySummary>(list: E[]): E[] {
   return [...list].sort((a, b) => b.updatedAt - a.updatedAt);
 }
 
-export function upsertEntry(entry: LibraryEntry): void {
+/** Puts an entry's summary into the list (a whole entry's project is never kept there). */
+export function upsertEntry(entry: LibrarySummary): void {
+  const summary = summaryOf(entry);
   useLibrary.setState((s) => {
-    const rest = s.entries.filter((e) => e.id !== entry.id);
-    return { entries: sortEntries([...rest, entry]) };
+    const rest = s.entries.filter((e) => e.id !== summary.id);
+    return { entries: sortEntries([...rest, summary]) };
   });
 }
 
-function findEntry(id: string | null): LibraryEntry | undefined {
+function findEntry(id: string | null): LibrarySummary | undefined {
   if (!id) return undefined;
   return useLibrary.getState().entries.find((e) => e.id === id);
+}
+
+export const UNREADABLE_PROJECT = 'This project could not be read. It is kept on this device as it was.';
+
+/**
+ * The whole entry: for the entry open in the editor its summary with the editor's project;
+ * otherwise its project and tracks read from the database (or the copy kept in memory when it
+ * was never written). Null for an unknown id; fails with "This project could not be read. It is
+ * kept on this device as it was." when the stored parts are missing or damaged.
+ */
+export async function loadEntry(id: string): Promise<LibraryEntry | null> {
+  const summary = findEntry(id);
+  if (!summary) return null;
+  if (useLibrary.getState().currentId === id) return { ...summary, project: useEditor.getState().project };
+  const kept = unsaved.get(id);
+  if (kept) return { ...kept, ...summary };
+  // The list's summary is the newest (writes reach the store first).
+  const entry = await readStoredEntry(id, () => findEntry(id) ?? summary);
+  if (!entry) throw new Error(UNREADABLE_PROJECT);
+  writtenTracks.set(id, trackIdentity(entry.project));
+  return entry;
+}
+
+/**
+ * Writes an entry's summary and project in one transaction, and its tracks with them only when
+ * they differ from the ones last written or read (an edit keeps the same track values).
+ */
+async function writeEntry(entry: LibraryEntry, allParts = false): Promise<void> {
+  const identity = trackIdentity(entry.project);
+  const tracks = !allParts && sameTracks(writtenTracks.get(entry.id), identity) ? null : packTracks(entry.project);
+  const record = { id: entry.id, project: withoutTracks(entry.project) };
+  await runDbTransaction(ENTRY_STORES, 'readwrite', (tx) => {
+    putIn(tx, 'summaries', summaryOf(entry));
+    putIn(tx, 'projects', record);
+    if (tracks) putIn(tx, 'tracks', tracks, entry.id);
+    return () => undefined;
+  });
+  unsaved.delete(entry.id);
+  if (tracks) writtenTracks.set(entry.id, identity);
+}
+
+/** Writes every part of a whole entry, whatever was written before (for tools and tests that fill a library). */
+export function storeEntry(entry: LibraryEntry): Promise<void> {
+  return writeEntry(entry, true);
+}
+
+/**
+ * The whole entry as the database holds it, or undefined when a part is missing or damaged;
+ * `listed` gives the summary to use instead of the stored one.
+ */
+export async function readStoredEntry(id: string, listed?: () => LibrarySummary): Promise<LibraryEntry | undefined> {
+  const [summary, record, tracks] = await runDbTransaction(ENTRY_STORES, 'readonly', (tx) => {
+    const parts = ENTRY_STORES.map((store) => tx.objectStore(store).get(id));
+    return () => parts.map((r) => r.result as unknown);
+  });
+  const s = listed ? listed() : readLibrarySummary(summary);
+  const r = readProjectRecord(record, id);
+  const t = readTracksRecord(tracks);
+  return s && r && t ? joinEntry(s, r, t) : undefined;
+}
+
+/** Writes a changed summary (exports, name); an entry never written goes whole. */
+async function writeSummary(summary: LibrarySummary): Promise<void> {
+  const kept = unsaved.get(summary.id);
+  if (kept) {
+    const whole = { ...kept, ...summaryOf(summary) };
+    unsaved.set(summary.id, whole);
+    await writeEntry(whole);
+    return;
+  }
+  await dbPut('summaries', summaryOf(summary));
+}
+
+/** Every stored project (without tracks), or null when one of them cannot be read. */
+async function storedProjects(): Promise<Project[] | null> {
+  const values = await dbGetAll<unknown>('projects');
+  const projects: Project[] = [];
+  for (const value of values) {
+    const id = (value as { id?: unknown } | null)?.id;
+    const record = typeof id === 'string' ? readProjectRecord(value, id) : null;
+    if (!record) return null;
+    projects.push(record.project);
+  }
+  return projects;
 }
 
 /**
@@ -109,10 +217,15 @@ function findEntry(id: string | null): LibraryEntry | undefined {
  * record could be read: the assets of a record that could not be read are not known, so none
  * may go.
  */
-async function sweepOverEntries(): Promise<void> {
-  const { entries, unreadable } = useLibrary.getState();
+async function sweepOverEntries(open: Project = useEditor.getState().project): Promise<void> {
+  const { unreadable, currentId } = useLibrary.getState();
   if (!readOk || unreadable > 0) return;
-  await sweepAssets(entries.map((e) => e.project));
+  // Every project's references: the stored ones, those only in memory and the open one.
+  const stored = await storedProjects();
+  if (!stored) return;
+  const projects = [...stored, ...[...unsaved.values()].map((e) => e.project)];
+  if (currentId && findEntry(currentId)) projects.push(open);
+  await sweepAssets(projects);
 }
 
 // ---- reading and opening --------------------------------------------------------------------
@@ -131,13 +244,19 @@ export function libraryProblem(error: unknown): LibraryProblem {
 export async function refreshLibrary(): Promise<void> {
   const offBlocked = onLibraryBlocked(() => useLibrary.setState({ loaded: true, problem: libraryProblem(new LibraryOpenError('blocked')) }));
   try {
-    const { entries, unreadable } = readLibraryEntries(await dbGetAll<unknown>('projects'));
+    // Only the summaries are read, with the keys of the project records beside them.
+    const [summaries, projectIds] = await runDbTransaction(['summaries', 'projects'], 'readonly', (tx) => {
+      const all = tx.objectStore('summaries').getAll();
+      const keys = tx.objectStore('projects').getAllKeys();
+      return () => [all.result as unknown[], keys.result.map(String)] as const;
+    });
+    const { entries, unreadable } = readLibrarySummaries(summaries, projectIds);
     if (unreadable) console.warn(`Library: ${unreadable} stored project record(s) could not be read and were skipped`);
     readOk = true;
     useLibrary.setState((s) => {
       // Entries whose write failed (made while the database could not be opened) stay listed.
       const stored = new Set(entries.map((e) => e.id));
-      const kept = s.entries.filter((e) => unsavedIds.has(e.id) && !stored.has(e.id));
+      const kept = s.entries.filter((e) => unsaved.has(e.id) && !stored.has(e.id));
       return { entries: sortEntries([...entries, ...kept]), loaded: true, unreadable, problem: null };
     });
   } catch (error) {
@@ -151,7 +270,7 @@ export async function refreshLibrary(): Promise<void> {
 export const MISSING_SOURCE = 'The source video of this project is missing.';
 
 /** The live media of an entry's source recording. */
-export async function loadEntrySource(entry: LibraryEntry): Promise<MediaRecord> {
+export async function loadEntrySource(entry: LibrarySummary): Promise<MediaRecord> {
   if (entry.kind === 'demo') return createDemoMedia();
   const stored = await dbGet<Blob>('media', entry.id);
   if (!stored) throw new Error(MISSING_SOURCE);
@@ -166,7 +285,7 @@ export async function openEntry(id: string): Promise<void> {
   // A save still pending belongs to the project now in the editor: write it before that
   // project leaves, so the entry being left keeps its last edits.
   if (saveTimer !== null) await flushSave();
-  const entry = findEntry(id);
+  const entry = await loadEntry(id);
   if (!entry) return;
   const [media] = await Promise.all([loadEntrySource(entry), loadAssets(entry.project)]);
   await restoreWebcam(entry.project);
@@ -182,14 +301,16 @@ export async function openEntry(id: string): Promise<void> {
 export async function closeToLibrary(): Promise<void> {
   pause();
   await flushSave();
-  const entry = findEntry(useLibrary.getState().currentId);
-  if (entry) {
-    const pruned = pruneExtraSources(entry.project);
-    if (pruned !== entry.project) {
-      const next = { ...entry, project: pruned };
+  const summary = findEntry(useLibrary.getState().currentId);
+  if (summary) {
+    // The save above wrote the editor's project into this entry.
+    const project = useEditor.getState().project;
+    const pruned = pruneExtraSources(project);
+    if (pruned !== project) {
+      const next = { ...summary, project: pruned };
       upsertEntry(next);
-      await dbPut('projects', next).catch(() => {});
-      await sweepOverEntries().catch(() => {});
+      await writeEntry(next).catch(() => {});
+      await sweepOverEntries(pruned).catch(() => {});
     }
   }
   clearSaveTimer();
@@ -209,7 +330,7 @@ export async function createEntry(media: MediaRecord, project: Project): Promise
     createdAt: now,
     updatedAt: now,
     kind: media.meta.kind,
-    duration: deriveTimeline(project).duration,
+    duration: projectDuration(project),
     width: media.meta.width,
     height: media.meta.height,
     thumb: null,
@@ -231,10 +352,10 @@ export async function createEntry(media: MediaRecord, project: Project): Promise
         throw error;
       }
     }
-    await dbPut('projects', entry);
+    await writeEntry(entry);
     void globalThis.navigator?.storage?.persist?.().catch(() => {});
   } catch (error) {
-    unsavedIds.add(entry.id);
+    unsaved.set(entry.id, entry);
     console.warn('Could not save project', error);
   }
   setTimeout(() => {
@@ -261,18 +382,19 @@ export async function saveCurrentEntry(): Promise<void> {
     ...current,
     project,
     name: project.name,
-    duration: deriveTimeline(project).duration,
+    // From the clips alone: the save never waits for cursor smoothing or the camera path.
+    duration: projectDuration(project),
     updatedAt: now,
     thumb,
   };
   upsertEntry(entry);
   writing++;
   try {
-    await dbPut('projects', entry);
-    unsavedIds.delete(entry.id);
+    // The summary and the light project; the long tracks only when they changed.
+    await writeEntry(entry);
     saveSucceeded();
   } catch (error) {
-    unsavedIds.add(entry.id);
+    unsaved.set(entry.id, entry);
     console.warn('Autosave failed', error);
     saveFailed(error);
   } finally {
@@ -326,11 +448,12 @@ function saveFailed(error: unknown): void {
  */
 async function retryUnsaved(): Promise<void> {
   const currentId = useLibrary.getState().currentId;
-  if (currentId && !unsavedIds.has(currentId) && findEntry(currentId)) unsavedIds.add(currentId);
-  for (const id of [...unsavedIds]) {
-    const entry = findEntry(id);
-    if (!entry) {
-      unsavedIds.delete(id);
+  const ids = new Set(unsaved.keys());
+  if (currentId && findEntry(currentId)) ids.add(currentId);
+  for (const id of ids) {
+    const summary = findEntry(id);
+    if (!summary) {
+      unsaved.delete(id);
       continue;
     }
     if (id === useLibrary.getState().currentId) {
@@ -338,10 +461,11 @@ async function retryUnsaved(): Promise<void> {
       if (failedSaves > 0) return;
       continue;
     }
+    const kept = unsaved.get(id);
+    if (!kept) continue;
     writing++;
     try {
-      await dbPut('projects', entry);
-      unsavedIds.delete(id);
+      await writeEntry({ ...kept, ...summaryOf(summary) });
     } catch (error) {
       console.warn('Autosave failed', error);
       saveFailed(error);
@@ -362,7 +486,7 @@ function saveSucceeded(): void {
 
 /** Whether the open project has changes that are not in storage yet. */
 export function hasUnsavedEdits(): boolean {
-  return saveTimer !== null || writing > 0 || failedSaves > 0 || unsavedIds.size > 0;
+  return saveTimer !== null || writing > 0 || failedSaves > 0 || unsaved.size > 0;
 }
 
 function clearSaveTimer(): void {
@@ -429,19 +553,39 @@ export async function renameEntry(id: string, text: string): Promise<void> {
   const entry = findEntry(id);
   const name = text.trim();
   if (!entry || !name) return;
-  const next = { ...entry, name, project: { ...entry.project, name }, updatedAt: Date.now() };
+  const next = { ...entry, name, updatedAt: Date.now() };
   upsertEntry(next);
   const open = useEditor.getState().project;
-  if (useLibrary.getState().currentId === id && open.name !== name) {
+  if (useLibrary.getState().currentId === id) {
     // The entry is current, so the next autosave writes the editor's project into it: give
     // that project the new name too (no undo step of its own), or the rename would be undone.
-    useEditor.setState({ project: { ...open, name } });
+    const project = open.name !== name ? { ...open, name } : open;
+    if (project !== open) useEditor.setState({ project });
+    await writeEntry({ ...next, project });
+    return;
   }
-  await dbPut('projects', next);
+  const kept = unsaved.get(id);
+  if (kept) {
+    const whole = { ...kept, ...next, project: { ...kept.project, name } };
+    unsaved.set(id, whole);
+    await writeEntry(whole);
+    return;
+  }
+  // The stored project takes the name in the same transaction as the summary.
+  await runDbTransaction(['summaries', 'projects'], 'readwrite', (tx) => {
+    const projects = tx.objectStore('projects');
+    const read = projects.get(id);
+    read.onsuccess = () => {
+      const record = readProjectRecord(read.result, id);
+      if (record) projects.put({ ...record, project: { ...record.project, name } });
+    };
+    putIn(tx, 'summaries', summaryOf(next));
+    return () => undefined;
+  });
 }
 
 export async function duplicateEntry(id: string): Promise<void> {
-  const entry = findEntry(id);
+  const entry = await loadEntry(id);
   if (!entry) return;
   const now = Date.now();
   const name = `${entry.name} copy`;
@@ -456,7 +600,8 @@ export async function duplicateEntry(id: string): Promise<void> {
   };
   const source = await dbGet<Blob>('media', entry.id);
   if (source) await dbPut('media', source, copy.id);
-  await dbPut('projects', copy);
+  // Summary, project and its own copy of the tracks.
+  await writeEntry(copy);
   upsertEntry(copy);
 }
 
@@ -464,12 +609,15 @@ export async function deleteEntry(id: string): Promise<void> {
   const entry = findEntry(id);
   if (!entry) return;
   useLibrary.setState((s) => ({ entries: s.entries.filter((e) => e.id !== id) }));
+  unsaved.delete(id);
+  writtenTracks.delete(id);
   try {
-    await Promise.all([
-      dbDelete('projects', id),
-      dbDelete('media', id),
-      ...entry.exports.map((x) => dbDelete('exports', x.id)),
-    ]);
+    // Every part of the entry, its source and its export files go together or not at all.
+    await runDbTransaction([...ENTRY_STORES, 'media', 'exports'], 'readwrite', (tx) => {
+      for (const store of [...ENTRY_STORES, 'media'] as const) tx.objectStore(store).delete(id);
+      for (const x of entry.exports) tx.objectStore('exports').delete(x.id);
+      return () => undefined;
+    });
   } catch (error) {
     console.warn('Delete failed', error);
   }
@@ -487,7 +635,7 @@ export async function clearExports(): Promise<void> {
     const latest = findEntry(entry.id) ?? entry;
     const next = { ...latest, exports: [] };
     upsertEntry(next);
-    await dbPut('projects', next);
+    await writeSummary(next);
   }
 }
 
@@ -536,7 +684,7 @@ export async function recordExport(
     await dbDelete('exports', record.id).catch(() => {});
     return null;
   }
-  await dbPut('projects', latest);
+  await writeSummary(latest);
   startExportSync();
   return record;
 }
@@ -546,7 +694,7 @@ export async function deleteExport(id: string, exportId: string): Promise<void> 
   if (!entry) return;
   const next = { ...entry, exports: entry.exports.filter((x) => x.id !== exportId) };
   upsertEntry(next);
-  await Promise.all([dbPut('projects', next), dbDelete('exports', exportId)]);
+  await Promise.all([writeSummary(next), dbDelete('exports', exportId)]);
 }
 
 export async function getExportBlob(exportId: string): Promise<Blob | undefined> {
@@ -558,7 +706,7 @@ async function patchExport(id: string, exportId: string, patch: Partial<ExportRe
   if (!entry) return;
   const next = { ...entry, exports: entry.exports.map((x) => (x.id === exportId ? { ...x, ...patch } : x)) };
   upsertEntry(next);
-  await dbPut('projects', next);
+  await writeSummary(next);
 }
 
 export function setExportCloud(id: string, exportId: string, cloud: string): Promise<void> {
@@ -577,6 +725,7 @@ export function resetLibraryForTests(): void {
   writing = 0;
   lastThumbAt = 0;
   readOk = false;
-  unsavedIds.clear();
+  unsaved.clear();
+  writtenTracks.clear();
   useLibrary.setState({ entries: [], loaded: false, currentId: null, progress: {}, unreadable: 0, problem: null }, true);
 }

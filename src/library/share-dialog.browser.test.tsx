@@ -18,7 +18,7 @@ import { setToken, useAuth, type User } from '../cloud/service';
 import { useAuthDialog } from '../cloud/auth-stores';
 import { resetSyncForTests } from '../cloud/sync';
 import { dbPut, runDbRequest, STORES } from './library-db';
-import { resetLibraryForTests, upsertEntry, useLibrary, type ExportRecord, type LibraryEntry } from './library-store';
+import { resetLibraryForTests, storeEntry, upsertEntry, useLibrary, type ExportRecord, type LibraryEntry } from './library-store';
 import { EXPORT_GONE, NO_EXPORTS, PRIVATE_LINK_QUESTION, ShareDialog } from './share-dialog';
 import '../app/styles.css';
 
@@ -54,7 +54,7 @@ async function putEntry(exports: ExportRecord[], stored: string[]): Promise<Libr
     width: 1920, height: 1080, thumb: null, project, exports,
   };
   upsertEntry(entry);
-  await dbPut('projects', entry);
+  await storeEntry(entry);
   for (const id of stored) await dbPut('exports', new Blob([new Uint8Array(256 << 10)], { type: 'video/mp4' }), id);
   return entry;
 }

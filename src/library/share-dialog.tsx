@@ -15,7 +15,7 @@ import { linkedVideoIsPrivate, shareLink } from '../cloud/sync';
 import { ExportCancelledError, type ExportSettings } from './export-engine';
 import { cancelExport, exportEntry } from './export-jobs';
 import { defaultExportSettings, parseResolution, resolutionOptions } from './export-presets';
-import { deleteExport, getExportBlob, useLibrary, type ExportRecord, type LibraryEntry } from './library-store';
+import { deleteExport, getExportBlob, useLibrary, type ExportRecord, type LibrarySummary } from './library-store';
 import { formatBytes, timeAgo } from './library-view';
 import { canShareFiles, savedExportFileName, shareFile } from './share-export';
 import { SavedFileNote, type SaveState } from './saved-file';
@@ -56,7 +56,7 @@ const shareable = canShareFiles();
 type LinkAction = 'open' | 'copy';
 
 /** One kept export with its actions. */
-export function ExportRow({ entry, record }: { entry: LibraryEntry; record: ExportRecord }) {
+export function ExportRow({ entry, record }: { entry: LibrarySummary; record: ExportRecord }) {
   const [upload, setUpload] = useState<number | null>(null);
   const [saved, setSaved] = useState<SaveState>(null);
 
@@ -236,7 +236,7 @@ export function ShareDialog({ entryId, onClose }: { entryId: string | null | und
         <div className="share-new">
           <SegmentedControl
             value={String(settings.shortSide)}
-            options={resolutionOptions(entry.project)}
+            options={resolutionOptions()}
             onChange={(value) => useShareSettings.setState({ settings: { ...settings, shortSide: parseResolution(value) } })}
           />
           <button type="button" className="btn primary" disabled={running} onClick={() => void startExport()}>

@@ -274,6 +274,11 @@ function cameraOf(project: Project, spans: Span[], grids: Map<string, CursorGrid
   return camera;
 }
 
+/** The timeline duration of a project, from its clips alone (no cursor or camera work). */
+export function projectDuration(project: Project): number {
+  return timelineDuration(spansOf(project));
+}
+
 /**
  * The derived timeline of a project. Each part is rebuilt only when what it is built from
  * changed (by identity for objects, by value for numbers and booleans), so an edit that keeps
