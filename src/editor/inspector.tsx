@@ -1,7 +1,8 @@
 // The inspector: a rail of twelve tabs and, beside it, the panel of the current tab (the
 // editor store's `tab`). Panels are modules under ./panels found at build time; a tab whose
 // panel module is absent shows its heading only.
-import { useRef, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { createPortal } from 'react-dom';
 import { AnimatePresence, motion } from 'motion/react';
 import {
   AudioLines,
@@ -72,8 +73,57 @@ export function panelOf(tab: InspectorTab): ComponentType | undefined {
 const RAIL_SPRING = { type: 'spring', stiffness: 520, damping: 40 } as const;
 const PANEL_EASE = [0.16, 1, 0.3, 1] as const;
 
+/** How long the pointer rests on a tab before its tip shows, as for every `data-tip`. */
+const TIP_DELAY_MS = 350;
+
+/** A rail tab's tip: its text and where the tab is on the screen. */
+interface RailTipState {
+  text: string;
+  left: number;
+  middle: number;
+}
+
+/**
+ * The tips of the rail's tabs. The rail scrolls, which would clip a tip drawn inside it, so the
+ * tip of the tab under the pointer is drawn on the page instead, wholly to the left of the rail.
+ */
+function useRailTip() {
+  const [tip, setTip] = useState<RailTipState | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const hide = () => {
+    cancel();
+    setTip(null);
+  };
+  useEffect(() => cancel, []);
+  const show = (el: HTMLElement, text: string) => {
+    cancel();
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      if (!el.isConnected) return;
+      const rect = el.getBoundingClientRect();
+      const rail = el.closest('.inspector-rail')?.getBoundingClientRect() ?? rect;
+      setTip({ text, left: rail.left, middle: rect.top + rect.height / 2 });
+    }, TIP_DELAY_MS);
+  };
+  const node =
+    tip && typeof document !== 'undefined'
+      ? createPortal(
+          <div className="rail-tip" role="tooltip" style={{ right: document.documentElement.clientWidth - tip.left + 6, top: tip.middle }}>
+            {tip.text}
+          </div>,
+          document.body,
+        )
+      : null;
+  return { show, hide, node };
+}
+
 /** The inspector column: tab rail and the current panel. */
 export function Inspector() {
+  const railTip = useRailTip();
   const tab = useEditor((s) => s.tab);
   const info = INSPECTOR_TABS.find((t) => t.id === tab) ?? INSPECTOR_TABS[0];
   const Panel = panelOf(info.id);
@@ -97,7 +147,7 @@ export function Inspector() {
           </motion.div>
         </AnimatePresence>
       </div>
-      <nav className="inspector-rail" aria-label="Inspector">
+      <nav className="inspector-rail" aria-label="Inspector" onScroll={railTip.hide}>
         {INSPECTOR_TABS.map((t) => {
           const active = t.id === info.id;
           const Icon = t.icon;
@@ -110,6 +160,9 @@ export function Inspector() {
               aria-current={active ? 'page' : undefined}
               data-tip={t.label}
               data-tip-pos="left"
+              onPointerEnter={(e) => railTip.show(e.currentTarget, t.label)}
+              onPointerLeave={railTip.hide}
+              onPointerDown={railTip.hide}
               onClick={() => setInspectorTab(t.id)}
             >
               {active && <motion.span className="rail-indicator" layoutId="inspector-rail-indicator" transition={RAIL_SPRING} />}
@@ -118,6 +171,7 @@ export function Inspector() {
           );
         })}
       </nav>
+      {railTip.node}
     </div>
   );
 }
