@@ -8,7 +8,7 @@ import { TransitionsPanel } from './panels/transitions-panel';
 import { MyTransitionsPanel } from './panels/my-transitions-panel';
 import { Toasts } from '../app/toasts';
 import { useToasts } from '../app/toast-store';
-import { openProject, select, useEditor } from '../state/editor';
+import { openProject, select, undo as undoOnce, useEditor } from '../state/editor';
 import { createProject } from '../state/new-project';
 import type { Project, TextOverlay } from '../state/project';
 import { saveMyTransitions, useMyTransitions } from '../state/transition-library';
@@ -277,6 +277,35 @@ describe('MyTransitionsPanel', () => {
 });
 
 describe('AudioPanel', () => {
+  it('makes the segment mute toggle its own undo step, apart from a volume drag right after it', () => {
+    const base = twoClipProject();
+    openProject({
+      ...base,
+      keyTrack: [{ t: 0.5, key: 'letter', down: true }],
+      audio: { normalize: false, denoise: 0, music: null, keys: { enabled: true, profile: 'classic', volume: 0.6 } },
+    });
+    act(() => select({ kind: 'sound', id: 'all-keys' }));
+    const host = mount(<AudioPanel />);
+    const steps = () => useEditor.getState().past.length;
+    const mute = host.querySelector<HTMLButtonElement>('button[role=switch][aria-label="Mute this segment"]')!;
+    act(() => mute.click());
+    expect(current().soundSegs?.[0]).toMatchObject({ id: 'all-keys', muted: true });
+    expect(steps()).toBe(1);
+    const volume = host.querySelector<HTMLInputElement>('input[type=range][aria-label="Segment volume"]')!;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    for (const v of [0.8, 0.6, 0.5]) {
+      act(() => {
+        setValue.call(volume, String(v));
+        volume.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    }
+    // The drag is one step of its own; undoing it keeps the segment muted.
+    expect(steps()).toBe(2);
+    act(() => undoOnce());
+    expect(current().soundSegs?.[0]).toMatchObject({ muted: true });
+    expect(current().soundSegs?.[0].volume).toBeUndefined();
+  });
+
   it('shows an old profile as its current choice and stores click defaults on first switch-on', () => {
     const base = twoClipProject();
     openProject({

@@ -12,6 +12,7 @@ import { cancelCountdown, useRecorder } from './recorder';
 import { formatClock } from './rec-format';
 import { RecControls } from './rec-controls';
 import { useReplayModule, type ReplayModule } from './replay-part';
+import { useView } from '../app/routing';
 import './rec-bar.css';
 
 export { LevelMeter, RecControls } from './rec-controls';
@@ -45,7 +46,14 @@ export function RecBar() {
 /** How the pills at the top of the window come and go. */
 const PILL_MOTION = { initial: { opacity: 0, y: -10 }, animate: { opacity: 1, y: 0 }, exit: { opacity: 0, y: -10 } } as const;
 
+/** The pills' class: in the editor they sit under its top bar, never over the bar's facts. */
+function usePillClass(base: string): string {
+  const editor = useView((s) => s.view === 'editor');
+  return editor ? `${base} below-topbar` : base;
+}
+
 function ReplayPill({ replay }: { replay: ReplayModule }) {
+  const pill = usePillClass('hud-pill replay-pill');
   const on = replay.useReplay((s) => s.on);
   const saving = replay.useReplay((s) => s.saving);
   const buffered = replay.useReplay((s) => s.buffered);
@@ -59,7 +67,7 @@ function ReplayPill({ replay }: { replay: ReplayModule }) {
       {!on && stoppedOutside && idle && (
         <motion.div
           key="replay-off"
-          className="hud-pill replay-pill off"
+          className={`${pill} off`}
           role="status"
           {...PILL_MOTION}
         >
@@ -73,7 +81,7 @@ function ReplayPill({ replay }: { replay: ReplayModule }) {
       {on && idle && (
         <motion.div
           key="replay"
-          className="hud-pill replay-pill"
+          className={pill}
           {...PILL_MOTION}
         >
           <span className="rec-dot" aria-hidden="true" />
@@ -138,10 +146,11 @@ function Countdown() {
 
 function SavingPill() {
   const saving = useRecorder((s) => s.phase === 'saving');
+  const pill = usePillClass('hud-pill');
   return (
     <AnimatePresence>
       {saving && (
-        <motion.div key="saving" className="hud-pill" {...PILL_MOTION}>
+        <motion.div key="saving" className={pill} {...PILL_MOTION}>
           <RecControls state={EMPTY_RECBAR_STATE} act={() => undefined} saving floating={false} />
         </motion.div>
       )}

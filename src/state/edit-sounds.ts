@@ -70,12 +70,16 @@ export function splitSoundSegment(id: string, time: number): boolean {
   return true;
 }
 
-/** Replaces the stored segment with the same id, or appends it; a drag of its edge is one undo step. */
-export function upsertSoundSegment(segment: SoundSegment): void {
+/**
+ * Replaces the stored segment with the same id, or appends it. By default it commits with the key
+ * `sound:<id>`, so one drag of an edge or a slider is one undo step; `key` null commits without
+ * one, for a discrete change (a toggle) that is a step of its own.
+ */
+export function upsertSoundSegment(segment: SoundSegment, key: string | null = `sound:${segment.id}`): void {
   commitProject((project) => {
     const stored = project.soundSegs ?? [];
     const at = stored.findIndex((s) => s.id === segment.id);
     const soundSegs = at < 0 ? [...stored, segment] : stored.map((s, i) => (i === at ? segment : s));
     return { ...project, soundSegs };
-  }, `sound:${segment.id}`);
+  }, key ?? undefined);
 }

@@ -242,6 +242,8 @@ export function SoundSegmentSection() {
   const length = Math.max(0, segment.end - segment.start);
   const maxFade = Math.max(0.05, Math.min(3, length / 2));
   const change = (patch: Partial<SoundSegment>) => upsertSoundSegment({ ...segment, ...patch });
+  // The toggle is a discrete change: its own undo step, never merged with a slider's drag.
+  const toggle = (patch: Partial<SoundSegment>) => upsertSoundSegment({ ...segment, ...patch }, null);
   const title = segment.kind === 'keys' ? 'Typing sound segment' : 'Click sound segment';
   return (
     <Section
@@ -252,7 +254,7 @@ export function SoundSegmentSection() {
         </span>
       }
     >
-      <ToggleRow label="Mute this segment" on={segment.muted === true} onChange={(on) => change({ muted: on })} />
+      <ToggleRow label="Mute this segment" on={segment.muted === true} onChange={(on) => toggle({ muted: on })} />
       <SliderField label="Segment volume" value={segment.volume ?? 1} min={0} max={2} format={pct} onChange={(v) => change({ volume: v })} />
       <SliderField
         label="Fade in"
