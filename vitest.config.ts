@@ -58,7 +58,8 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             provider: playwright({
-              launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+              // Scroll bars take room as they do in the app's window, so layout tests see them.
+              launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS, ignoreDefaultArgs: ['--hide-scrollbars'] },
             }),
             instances: [{ browser: 'chromium' }],
             commands: commands as never,
