@@ -163,7 +163,7 @@ describe('instant replay', () => {
   it('steps aside for a take and comes back after it; the capture ending stops it', async () => {
     await startReplay(true);
     expect(toasts()).toEqual([]);
-    pauseReplayForRecording();
+    await pauseReplayForRecording();
     expect(useReplay.getState().on).toBe(false);
     useRecorder.setState({ phase: 'recording' });
     await startReplay(true);
@@ -183,9 +183,9 @@ describe('instant replay', () => {
     setReplayHost({ getDisplayMedia: async () => (await sleep(200), screenStream()) });
     const starting = startReplay(true);
     await until(() => useReplay.getState().starting);
-    pauseReplayForRecording();
+    const pausing = pauseReplayForRecording();
     await resumeReplay();
-    await starting;
+    await Promise.all([pausing, starting]);
     expect(useReplay.getState()).toMatchObject({ on: true, starting: false });
     expect(captures).toHaveLength(1);
     expect(captures[0]!.getVideoTracks()[0]!.readyState).toBe('live');
@@ -208,10 +208,12 @@ describe('instant replay', () => {
     setReplayHost({ getDisplayMedia: async () => (await sleep(200), screenStream()) });
     const starting = startReplay(true);
     await until(() => useReplay.getState().starting);
-    pauseReplayForRecording();
-    await starting;
+    // The take waits until the start has undone itself: its capture is gone when the pause answers.
+    await pauseReplayForRecording();
     expect(useReplay.getState()).toMatchObject({ on: false, starting: false });
     expect(captures[0]!.getVideoTracks()[0]!.readyState).toBe('ended');
+    expect(calls.map((c) => c[0])).not.toContain('startKeys');
+    await starting;
   });
 
   it('without a free shortcut the replay still runs and says so; a rebind reports the key', async () => {

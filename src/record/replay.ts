@@ -249,6 +249,8 @@ let session: ReplaySession | null = null;
 let pausedByRecording = false;
 /** A stop asked for while a start was under way: the start undoes itself when it completes. */
 let stopWhileStarting = false;
+/** Completes when the start under way has ended (on, failed or undone). */
+let startFinished: Promise<void> | null = null;
 
 const BUSY_PHASES = new Set(['countdown', 'recording', 'paused', 'saving']);
 
@@ -275,6 +277,8 @@ export async function startReplay(silent = false): Promise<void> {
   }
   useReplay.setState({ starting: true });
   stopWhileStarting = false;
+  let finished = () => undefined as void;
+  startFinished = new Promise<void>((done) => (finished = done));
 
   const streams: MediaStream[] = [];
   let ctx: AudioContext | null = null;
@@ -363,6 +367,13 @@ export async function startReplay(silent = false): Promise<void> {
       videoKeyFrameIntervalDuration: 2000,
     } as MediaRecorderOptions);
 
+    // A take that began meanwhile owns the key log from now on: claim nothing more.
+    if (stopWhileStarting) {
+      stopWhileStarting = false;
+      release();
+      useReplay.setState({ starting: false, on: false, buffered: 0 });
+      return;
+    }
     if (trackKeys) {
       const reply = await bridge.startKeys().catch(() => ({ ok: false }));
       tracksKeys = reply.ok;
@@ -426,6 +437,8 @@ export async function startReplay(silent = false): Promise<void> {
     release();
     useReplay.setState({ starting: false, on: false });
     if (!silent && !isRefusal(error)) showToast(errorText(error));
+  } finally {
+    finished();
   }
 }
 
@@ -519,13 +532,20 @@ export async function setReplayAuto(on: boolean): Promise<void> {
   }
 }
 
-/** A take is starting: a running (or starting) replay is stopped and remembered. */
-export function pauseReplayForRecording(): void {
+/** Longest wait of a take for a replay start under way to undo itself. */
+export const START_UNDO_WAIT_MS = 5000;
+
+/**
+ * A take is starting: a running (or starting) replay is stopped and remembered. A start under
+ * way undoes itself when it completes; the take waits for that (at most 5 s), so the two never
+ * capture at once and the replay's release cannot stop what the take has just started.
+ */
+export async function pauseReplayForRecording(): Promise<void> {
   const { on, starting } = useReplay.getState();
-  if (on || starting || session) {
-    pausedByRecording = true;
-    stopReplay();
-  }
+  if (!on && !starting && !session) return;
+  pausedByRecording = true;
+  stopReplay();
+  if (starting && startFinished) await Promise.race([startFinished, new Promise((done) => setTimeout(done, START_UNDO_WAIT_MS))]);
 }
 
 /** A take has ended: a replay the take stopped comes back when `replayAuto` is on. */
