@@ -95,15 +95,21 @@ const takeScript = `
         window.took = { name: file.name, data: btoa(text) };
       },
     });
-    r.updateSettings({ countdown: 1, systemAudio: false, fps: 30, trackKeys: false, micId: null, camId: null, hideWindow: false });
+    r.updateSettings({ countdown: 3, systemAudio: false, fps: 30, trackKeys: false, micId: null, camId: null, hideWindow: false });
     await r.openRecorder();
   }, null);
   await wait(500);
   out.before = grab();
   await win.evaluate(() => void (window.starting = window.rec.startRecording()), null);
-  while ((await win.evaluate(() => window.rec.useRecorder.getState().phase, null)) !== 'countdown') await wait(20);
-  await wait(500);
-  out.during = grab();
+  // Once the overlay is fully shown in the page, the screen shows it too (a loaded machine may take a while).
+  const shown = () => win.evaluate(() => getComputedStyle(document.querySelector('.countdown') ?? document.body).opacity === '1' && !!document.querySelector('.countdown'), null);
+  while (!(await shown())) await wait(20);
+  const far = (a, b) => a.slice(0, 64 * 27).reduce((sum, v, i) => sum + Math.abs(v - b[i]), 0) / (64 * 27) > 60;
+  for (let n = 0; n < 20; n++) {
+    out.during = grab();
+    if (far(out.during, out.before)) break;
+    await wait(100);
+  }
   await win.evaluate(() => window.starting, null);
   await wait(1500);
   const bar = shell.state.recbarWindow;

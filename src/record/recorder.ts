@@ -724,7 +724,7 @@ async function beginRecording(): Promise<void> {
 }
 
 /** Extra wait after the countdown's overlay is gone, for the frames already on their way. */
-export const COUNTDOWN_CLEAR_MS = 150;
+export const COUNTDOWN_CLEAR_MS = 250;
 
 /** Resolves once the page has painted twice (at most 200 ms) and a few capture frames have passed. */
 async function countdownCleared(fps: number): Promise<void> {
@@ -961,7 +961,6 @@ function offerKeptTake(error: unknown, path: string | null, importAgain: () => P
   ];
   showToast(where ? `${sentence} ${keptInText(where)}` : sentence, actions);
 }
-
 
 /** Finishes the take (kept, or dropped with `discard`), then lets the instant replay resume. */
 export async function stopRecording(discard = false): Promise<void> {
