@@ -132,6 +132,7 @@ describe('FeedUpdateClient with a stand-in feed', () => {
   let feed: Record<string, unknown>;
   let server: Server;
   let base: string;
+  let halfShown: (() => boolean) | null = null;
   beforeAll(async () => {
     server = createServer((req, res) => {
       if (req.url === '/feed/latest.json') return res.end(JSON.stringify(feed));
@@ -152,7 +153,12 @@ describe('FeedUpdateClient with a stand-in feed', () => {
       if (req.url === '/feed/Vexlo-1.1.0.AppImage') {
         res.setHeader('content-length', installer.length);
         res.write(installer.subarray(0, 100_000));
-        setTimeout(() => res.end(installer.subarray(100_000)), 20);
+        // The rest follows once the client has shown the half, however busy the machine is.
+        const rest = setInterval(() => {
+          if (halfShown && !halfShown()) return;
+          clearInterval(rest);
+          res.end(installer.subarray(100_000));
+        }, 10);
         return;
       }
       res.statusCode = 404;
@@ -171,9 +177,10 @@ describe('FeedUpdateClient with a stand-in feed', () => {
     let quit = false;
     const client = new FeedUpdateClient(base, '1.0.0', (file) => void installed.push(file), () => void (quit = true));
     const { updater, published } = makeUpdater('linux', client);
+    halfShown = () => published.some((s) => s.phase === 'downloading' && s.progress === 50);
     await updater.check();
     expect(updater.getState()).toMatchObject({ phase: 'available', version: '1.1.0', notes: 'Faster export' });
-    await updater.install();
+    await updater.install().finally(() => (halfShown = null));
     expect(published.some((s) => s.phase === 'downloading' && s.progress === 50)).toBe(true);
     expect(updater.getState().phase).toBe('ready');
     expect(await readFile(client.file!)).toEqual(installer);
