@@ -7,6 +7,7 @@ import { motion } from 'motion/react';
 import { Film, Globe2, LayoutGrid, Link2, List, Lock, MoreHorizontal, Play, Settings, Shield, X } from 'lucide-react';
 import { Logo, ThemeToggle } from '../app/brand';
 import { SegmentedControl } from '../app/controls';
+import { Modal } from '../app/modal';
 import { goHome } from '../app/routing';
 import { showToast } from '../app/toast-store';
 import { formatTime } from '../state/format-time';
@@ -470,49 +471,44 @@ export function VideoPlayerModal({ video, onClose }: { video: CloudVideo; onClos
         close.current();
       },
     );
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close.current();
-    };
-    window.addEventListener('keydown', onKey);
     return () => {
       live = false;
-      window.removeEventListener('keydown', onKey);
     };
   }, [video.id]);
 
   return (
-    <div
-      className="dash-modal-backdrop"
-      onPointerDown={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
+    <Modal
+      backdropClassName="dash-modal-backdrop"
+      className="dash-modal"
+      label={video.title}
+      onBackdropPress={onClose}
+      onEscape={onClose}
+      animateExit={false}
     >
-      <div className="dash-modal" role="dialog" aria-modal="true" aria-label={video.title}>
-        <div className="dash-modal-head">
-          <b>{video.title}</b>
-          <button type="button" className="btn sm icon ghost" aria-label="Close" onClick={onClose}>
-            <X size={16} />
-          </button>
-        </div>
-        <div className="dash-modal-media">
-          {!url ? (
-            <span className="dash-spinner" aria-label="Loading" />
-          ) : video.type === 'image/gif' ? (
-            <img src={url} alt={video.title} />
-          ) : (
-            <video src={url} controls autoPlay playsInline />
-          )}
-        </div>
-        {video.public && (
-          <div className="dash-modal-foot">
-            <Link2 size={14} aria-hidden="true" />
-            <span className="dash-modal-link">{shareUrl(video.id)}</span>
-            <button type="button" className="btn sm" onClick={() => void copyShareLink(video.id)}>
-              Copy link
-            </button>
-          </div>
+      <div className="dash-modal-head">
+        <b>{video.title}</b>
+        <button type="button" className="btn sm icon ghost" aria-label="Close" onClick={onClose}>
+          <X size={16} />
+        </button>
+      </div>
+      <div className="dash-modal-media">
+        {!url ? (
+          <span className="dash-spinner" aria-label="Loading" />
+        ) : video.type === 'image/gif' ? (
+          <img src={url} alt={video.title} />
+        ) : (
+          <video src={url} controls autoPlay playsInline />
         )}
       </div>
-    </div>
+      {video.public && (
+        <div className="dash-modal-foot">
+          <Link2 size={14} aria-hidden="true" />
+          <span className="dash-modal-link">{shareUrl(video.id)}</span>
+          <button type="button" className="btn sm" onClick={() => void copyShareLink(video.id)}>
+            Copy link
+          </button>
+        </div>
+      )}
+    </Modal>
   );
 }
