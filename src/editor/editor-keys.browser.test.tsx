@@ -194,16 +194,14 @@ describe('the editor keyboard under every modal', () => {
     expect(useEditor.getState().tab).toBe('mytransitions');
   });
 
-  it('S in a drop-down picks an option and splits nothing', async () => {
-    const host = document.body.appendChild(document.createElement('div'));
-    const select = host.appendChild(document.createElement('select'));
-    for (const [value, label] of [['en', 'English'], ['es', 'Spanish'], ['fr', 'French']]) {
-      select.append(new Option(label, value));
-    }
-    select.focus();
+  it('S in the captions Language menu picks Spanish and splits nothing', async () => {
+    await userEvent.click(document.querySelector<HTMLElement>('.rail-tab[aria-label="Text"]')!);
+    await expect.poll(() => document.querySelector('select[aria-label="Language"]')).not.toBeNull();
+    const language = document.querySelector<HTMLSelectElement>('select[aria-label="Language"]')!;
+    language.focus();
+    const before = useEditor.getState().project;
     await userEvent.keyboard('s');
-    expect(select.value).toBe('es');
-    expect(useEditor.getState().project.clips).toHaveLength(2);
-    host.remove();
+    expect(language.value).toBe('es');
+    expect(useEditor.getState().project).toBe(before);
   });
 });
