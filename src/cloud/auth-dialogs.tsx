@@ -4,7 +4,7 @@
 // Google's own button, in the desktop app through a sign-in in the system browser that the app
 // follows by polling (the device link). The download dialog offers the visitor's installer first.
 
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { Download, Loader2, Send, X } from 'lucide-react';
 import { BrandMark } from '../app/brand';
 import { Modal } from '../app/modal';
@@ -58,6 +58,34 @@ function GoogleLogo() {
       <path fill="#FBBC05" d="M10.53 28.59c-.48-1.45-.76-2.99-.76-4.59s.27-3.14.76-4.59l-7.98-6.19C.92 16.46 0 20.12 0 24c0 3.88.92 7.54 2.56 10.78l7.97-6.19z" />
       <path fill="#34A853" d="M24 48c6.48 0 11.93-2.13 15.89-5.81l-7.73-6c-2.15 1.45-4.92 2.3-8.16 2.3-6.26 0-11.57-4.22-13.47-9.91l-7.98 6.19C6.51 42.62 14.62 48 24 48z" />
     </svg>
+  );
+}
+
+/** The card both dialogs share: the close button, the product mark and the title over the body. */
+function AuthModal({
+  className,
+  titleId,
+  title,
+  markSize,
+  close,
+  children,
+}: {
+  className: string;
+  titleId: string;
+  title: string;
+  markSize: number;
+  close: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Modal backdropClassName="auth-backdrop" className={className} labelledBy={titleId} onBackdropPress={close} onEscape={close} animateExit={false}>
+      <button type="button" className="btn ghost icon sm auth-close" aria-label="Close" data-tip="Close" onClick={close}>
+        <X size={17} />
+      </button>
+      <BrandMark size={markSize} />
+      <h2 id={titleId}>{title}</h2>
+      {children}
+    </Modal>
   );
 }
 
@@ -250,21 +278,9 @@ export function AuthDialog() {
   }
 
   return (
-    <Modal
-      backdropClassName="auth-backdrop"
-      className="auth-modal"
-      labelledBy="auth-title"
-      onBackdropPress={closeAuthDialog}
-      onEscape={closeAuthDialog}
-      animateExit={false}
-    >
-      <button type="button" className="btn ghost icon sm auth-close" aria-label="Close" data-tip="Close" onClick={closeAuthDialog}>
-        <X size={17} />
-      </button>
-      <BrandMark size={52} />
-      <h2 id="auth-title">{TITLES[mode]}</h2>
+    <AuthModal className="auth-modal" titleId="auth-title" title={TITLES[mode]} markSize={52} close={closeAuthDialog}>
       {body}
-    </Modal>
+    </AuthModal>
   );
 }
 
@@ -295,19 +311,7 @@ export function DownloadDialog() {
   const mine = detectPlatform();
   const others = (Object.keys(DOWNLOADS) as Platform[]).filter((p) => p !== mine);
   return (
-    <Modal
-      backdropClassName="auth-backdrop"
-      className="auth-modal download-modal"
-      labelledBy="download-title"
-      onBackdropPress={closeDownloadDialog}
-      onEscape={closeDownloadDialog}
-      animateExit={false}
-    >
-      <button type="button" className="btn ghost icon sm auth-close" aria-label="Close" data-tip="Close" onClick={closeDownloadDialog}>
-        <X size={17} />
-      </button>
-      <BrandMark size={60} />
-      <h2 id="download-title">Vexlo is a desktop app</h2>
+    <AuthModal className="auth-modal download-modal" titleId="download-title" title="Vexlo is a desktop app" markSize={60} close={closeDownloadDialog}>
       <p className="auth-lead">
         Recording your screen, tracking your cursor and capturing system audio need to run on your computer.{' '}
         <span className="download-ask">Download Vexlo to open, record and edit videos</span>.
@@ -319,6 +323,6 @@ export function DownloadDialog() {
           <DownloadButton key={p} platform={p} />
         ))}
       </div>
-    </Modal>
+    </AuthModal>
   );
 }

@@ -112,7 +112,7 @@ function useRailTip() {
   const node =
     tip && typeof document !== 'undefined'
       ? createPortal(
-          <div className="rail-tip" role="tooltip" style={{ right: document.documentElement.clientWidth - tip.left + 6, top: tip.middle }}>
+          <div className="floating-tip rail-tip" role="tooltip" style={{ right: document.documentElement.clientWidth - tip.left + 6, top: tip.middle }}>
             {tip.text}
           </div>,
           document.body,
