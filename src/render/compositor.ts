@@ -123,7 +123,7 @@ export function renderFrame(ctx: Ctx2D, width: number, height: number, project: 
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'low';
     if (samples.length === 1) {
-      drawScene(ctx, setup, samples[0], true);
+      drawScene(ctx, setup, samples[0], cardCoversViews(setup, [cameraView(samples[0], width, height, rect)]));
     } else {
       drawBlurredScene(ctx, setup, samples, middle);
     }
@@ -195,19 +195,26 @@ function cardAtRest(f: FrameSetup, state: CardState, view: CameraView): boolean 
 }
 
 /**
- * The scene of one camera sample: the backdrop and the card, under the camera transform. Drawn
- * `straight` onto the output (not onto the blur surface, whose margin shows more), when the
- * output shows nothing but the card at rest, what lies under the card is not drawn.
+ * Whether the output shows nothing but the card at rest in each of these views (every camera
+ * sample of a frame): then what lies under the card (the backdrop, its shadow) cannot show.
  */
-function drawScene(ctx: Ctx2D, f: FrameSetup, sample: CameraSample, straight = false): void {
+function cardCoversViews(f: FrameSetup, views: readonly CameraView[]): boolean {
+  const card = f.located && f.project.source ? f.state : null;
+  if (!card || !cardAtRest(f, card, views[Math.floor(views.length / 2)])) return false;
+  const radius = f.project.frame.radius * f.unit;
+  return views.every((view) => viewInsideCard(view, f.rect, radius));
+}
+
+/**
+ * The scene of one camera sample: the backdrop and the card, under the camera transform; when
+ * the card `covered` all there is to see, without what lies under it.
+ */
+function drawScene(ctx: Ctx2D, f: FrameSetup, sample: CameraSample, covered = false): void {
   const view = cameraView(sample, f.width, f.height, f.rect);
-  const card = f.located && f.state && f.project.source ? f.state : null;
-  const covered =
-    straight && card !== null && cardAtRest(f, card, view) && viewInsideCard(view, f.rect, f.project.frame.radius * f.unit);
   ctx.save();
   ctx.transform(...cameraMatrix(view, f.width, f.height));
   if (!covered) ctx.drawImage(backgroundCanvas(f.width, f.height, f.project.background) as CanvasImageSource, 0, 0, f.width, f.height);
-  if (f.located && card) drawCard(ctx, f, f.located, card, view, covered);
+  if (f.located && f.state && f.project.source) drawCard(ctx, f, f.located, f.state, view, covered);
   ctx.restore();
 }
 
@@ -251,14 +258,21 @@ function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSam
   bctx.transform(...mid);
   // A ring of the backdrop's edge pixels just outside it, so the resampling of a sample whose
   // view reaches the edge of the scene blends the edge with itself rather than with nothing.
-  const backdrop = backgroundCanvas(width, height, f.project.background) as CanvasImageSource;
-  const ring = 4;
-  bctx.drawImage(backdrop, 0, 0, 1, height, -ring, -ring, ring, height + 2 * ring);
-  bctx.drawImage(backdrop, width - 1, 0, 1, height, width, -ring, ring, height + 2 * ring);
-  bctx.drawImage(backdrop, 0, 0, width, 1, -ring, -ring, width + 2 * ring, ring);
-  bctx.drawImage(backdrop, 0, height - 1, width, 1, -ring, height, width + 2 * ring, ring);
+  // No sample sees past the card: neither the backdrop nor its ring is needed.
+  const covered = cardCoversViews(
+    f,
+    samples.map((sample) => cameraView(sample, width, height, f.rect)),
+  );
+  if (!covered) {
+    const backdrop = backgroundCanvas(width, height, f.project.background) as CanvasImageSource;
+    const ring = 4;
+    bctx.drawImage(backdrop, 0, 0, 1, height, -ring, -ring, ring, height + 2 * ring);
+    bctx.drawImage(backdrop, width - 1, 0, 1, height, width, -ring, ring, height + 2 * ring);
+    bctx.drawImage(backdrop, 0, 0, width, 1, -ring, -ring, width + 2 * ring, ring);
+    bctx.drawImage(backdrop, 0, height - 1, width, 1, -ring, height, width + 2 * ring, ring);
+  }
   bctx.setTransform(1, 0, 0, 1, margin, margin);
-  drawScene(bctx, f, middle);
+  drawScene(bctx, f, middle, covered);
 
   const taps = (target: Ctx2D, q: number) => {
     // A running mean: sample k is laid over the mean of the ones before at 1 / (k + 1). The
