@@ -1,0 +1,58 @@
+// The page's side of desktop downloads: each download learns where the shell saved it (or why
+// it did not), and the note under a finished export shows that, with "Show in folder".
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import type { DesktopBridge, DownloadSaved } from './types';
+import { saveUrl, showInFolder } from './downloads';
+import { SavedFileNote } from '../library/saved-file';
+
+/** A bridge stand-in: the test plays the shell's answers. */
+function fakeBridge() {
+  let push: (saved: DownloadSaved) => void = () => {};
+  const shown: string[] = [];
+  const bridge = {
+    onDownload: (callback: (saved: DownloadSaved) => void) => ((push = callback), () => {}),
+    showInFolder: async (path: string) => (shown.push(path), path.startsWith('/home/') ? '' : 'Only files saved in your Downloads or Videos folder can be shown.'),
+  } as unknown as DesktopBridge;
+  return { bridge, shown, push: (saved: DownloadSaved) => push(saved) };
+}
+
+let root: Root | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  vi.restoreAllMocks();
+});
+
+describe('desktop downloads in the page', () => {
+  it('each download hears its own outcome, by name, whatever the order', async () => {
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    const shell = fakeBridge();
+    const first = saveUrl('blob:a', 'Intro.mp4', shell.bridge);
+    const second = saveUrl('blob:b', 'Intro.gif', shell.bridge);
+    shell.push({ name: 'Intro.gif', ok: false, error: 'Intro.gif could not be saved in your Downloads folder: disk full' });
+    shell.push({ name: 'Intro.mp4', ok: true, path: '/home/me/Downloads/Intro-2.mp4' });
+    expect(await first).toEqual({ name: 'Intro.mp4', ok: true, path: '/home/me/Downloads/Intro-2.mp4' });
+    expect(await second).toMatchObject({ ok: false });
+    // Without the shell (the website) nothing is known.
+    expect(await saveUrl('blob:c', 'x.mp4', null)).toBeNull();
+
+    await showInFolder('/home/me/Downloads/Intro-2.mp4', shell.bridge);
+    await expect(showInFolder('/etc/passwd', shell.bridge)).rejects.toThrow('Only files saved in your Downloads or Videos folder can be shown.');
+    expect(shell.shown).toEqual(['/home/me/Downloads/Intro-2.mp4', '/etc/passwd']);
+  });
+
+  it('the note says saving, then where the file went, or why it was not saved', () => {
+    const host = document.body.appendChild(document.createElement('div'));
+    root = createRoot(host);
+    act(() => root!.render(<SavedFileNote state="saving" />));
+    expect(host.textContent).toBe('Saving to your Downloads folder…');
+    act(() => root!.render(<SavedFileNote state={{ name: 'Intro.mp4', ok: true, path: '/home/me/Downloads/Intro.mp4' }} />));
+    expect(host.textContent).toBe('Saved in /home/me/DownloadsShow in folder');
+    act(() => root!.render(<SavedFileNote state={{ name: 'Intro.mp4', ok: false, error: 'Intro.mp4 could not be saved in your Downloads folder: disk full' }} />));
+    expect(host.querySelector('[role="alert"]')?.textContent).toBe('Intro.mp4 could not be saved in your Downloads folder: disk full');
+    expect(host.textContent).not.toContain('Saved in');
+    host.remove();
+  });
+});
