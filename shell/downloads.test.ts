@@ -10,7 +10,8 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { DesktopBridge, DownloadSaved } from '../src/desktop/types';
-import { startShell, type Shell } from './main';
+import type { Shell } from './main';
+import { startShellIn } from './test-shell';
 
 const dir = mkdtempSync(join(tmpdir(), 'vexlo-downloads-'));
 const downloads = join(dir, 'Downloads');
@@ -47,19 +48,7 @@ async function download(...files: Array<[string, string]>): Promise<DownloadSave
 beforeAll(async () => {
   mkdirSync(downloads);
   writeFileSync(join(downloads, 'clip.webm'), 'mine');
-  shell = await startShell({
-    env: {
-      ...process.env,
-      DISPLAY: '',
-      VEXLO_DEV_URL: pathToFileURL(pageFile).href,
-      XDG_CONFIG_HOME: join(dir, 'config'),
-      XDG_DOWNLOAD_DIR: downloads,
-      XDG_VIDEOS_DIR: join(dir, 'Videos'),
-    },
-    features: {},
-  });
-  (shell.platform as unknown as { openPath: (p: string) => Promise<string> }).openPath = async (p) => (opened.push(p), '');
-  await shell.state.mainWindow!.loaded();
+  shell = await startShellIn(dir, pathToFileURL(pageFile).href, opened);
 }, 120_000);
 
 afterAll(async () => {

@@ -11,6 +11,29 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import { startXvfb, type VirtualDisplay } from './platform/xvfb';
+import { startShell, type Shell } from './main';
+
+/**
+ * Starts the shell in this process on a virtual display of its own, on `pageUrl`, with the
+ * user's folders (configuration, Downloads, Videos) inside `dir` and no optional features.
+ * Folders it would open in the file manager are recorded in `opened` instead.
+ */
+export async function startShellIn(dir: string, pageUrl: string, opened: string[]): Promise<Shell> {
+  const shell = await startShell({
+    env: {
+      ...process.env,
+      DISPLAY: '',
+      VEXLO_DEV_URL: pageUrl,
+      XDG_CONFIG_HOME: join(dir, 'config'),
+      XDG_DOWNLOAD_DIR: join(dir, 'Downloads'),
+      XDG_VIDEOS_DIR: join(dir, 'Videos'),
+    },
+    features: {},
+  });
+  (shell.platform as unknown as { openPath: (p: string) => Promise<string> }).openPath = async (p) => (opened.push(p), '');
+  await shell.state.mainWindow!.loaded();
+  return shell;
+}
 
 export interface TestShellOptions {
   /** Start of the temporary folder's name, e.g. "vexlo-recbar-test-". */

@@ -9,8 +9,9 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startShell, type Shell } from '../../shell/main';
-import { buildPage } from './page';
+import type { Shell } from '../../shell/main';
+import { startShellIn } from '../../shell/test-shell';
+import { buildPage, countFrames as frames } from './page';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 // A build of its own: the other end-to-end files build into theirs at the same time.
@@ -24,32 +25,13 @@ let shell: Shell | null = null;
 beforeAll(async () => {
   execFileSync('bash', ['scripts/make-media-fixtures.sh', 'test/fixtures-out/media'], { cwd: root, stdio: 'pipe' });
   await buildPage(OUT);
-  shell = await startShell({
-    env: {
-      ...process.env,
-      DISPLAY: '',
-      VEXLO_DEV_URL: pathToFileURL(join(OUT, 'index.html')).href,
-      XDG_CONFIG_HOME: join(temp, 'config'),
-      XDG_DOWNLOAD_DIR: downloads,
-      XDG_VIDEOS_DIR: join(temp, 'Videos'),
-    },
-    features: {},
-  });
-  (shell.platform as unknown as { openPath: (p: string) => Promise<string> }).openPath = async (p) => (opened.push(p), '');
-  await shell.state.mainWindow!.loaded();
+  shell = await startShellIn(temp, pathToFileURL(join(OUT, 'index.html')).href, opened);
 }, 180_000);
 
 afterAll(async () => {
   await shell?.quit();
   rmSync(temp, { recursive: true, force: true });
 });
-
-const frames = (file: string) =>
-  Number(
-    execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', file], {
-      encoding: 'utf8',
-    }).trim(),
-  );
 
 async function exportOnce(page: Page): Promise<string> {
   await page.click('.export-modal button:text-is("Export")');

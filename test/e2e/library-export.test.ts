@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Server } from 'node:http';
 import type { Browser } from 'playwright-core';
-import { buildPage, launchChromium, servePage, testBridgeScript } from './page';
+import { buildPage, countFrames, launchChromium, servePage, testBridgeScript } from './page';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 let browser: Browser;
@@ -60,12 +60,7 @@ describe('library and export dialog', () => {
       expect(download.suggestedFilename()).toBe('h264-aac.mp4');
       const file = join(temp, 'out.mp4');
       await download.saveAs(file);
-      const frames = execFileSync(
-        'ffprobe',
-        ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', file],
-        { encoding: 'utf8' },
-      ).trim();
-      expect(Number(frames)).toBe(90);
+      expect(countFrames(file)).toBe(90);
 
       await page.click('.export-modal button[aria-label="Close"]');
       await page.click('.topbar button:has-text("Library")');

@@ -1,5 +1,6 @@
 // Helpers of the end-to-end tests: build the app page (with the test harness) into a
 // git-ignored folder, serve it over loopback HTTP, and launch the machine's Chromium.
+import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
@@ -104,4 +105,14 @@ export function testBridgeScript(platform = 'linux'): string {
       },
     });
   })();`;
+}
+
+/** The number of video frames ffprobe reads in a file. */
+export function countFrames(file: string): number {
+  const out = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', file],
+    { encoding: 'utf8' },
+  );
+  return Number(out.trim());
 }
