@@ -37,11 +37,13 @@ const opened: string[] = [];
 type W = Window & { vexlo: DesktopBridge; saved: DownloadSaved[]; download(name: string, text: string): void };
 const page = () => (shell.state.mainWindow as unknown as { page: Page }).page;
 
-/** Starts downloads one after the other and waits until the shell has told the page of all. */
+/** Downloads one file after the other, each once the shell has told the page of the one before. */
 async function download(...files: Array<[string, string]>): Promise<DownloadSaved[]> {
   const before = await page().evaluate(() => (window as unknown as W).saved.length);
-  for (const [name, text] of files) await page().evaluate(([n, t]) => (window as unknown as W).download(n, t), [name, text]);
-  await page().waitForFunction((n) => (window as unknown as W).saved.length >= n, before + files.length, { timeout: 20_000 });
+  for (const [i, [name, text]] of files.entries()) {
+    await page().evaluate(([n, t]) => (window as unknown as W).download(n, t), [name, text]);
+    await page().waitForFunction((n) => (window as unknown as W).saved.length >= n, before + i + 1, { timeout: 20_000 });
+  }
   return page().evaluate((n) => (window as unknown as W).saved.slice(n), before);
 }
 
@@ -95,6 +97,16 @@ it('shows a saved file in its folder, and refuses anything else', async () => {
   expect(await show('relative.mp4')).toEqual(['failed', 'Give the absolute path of a saved file.']);
   expect(opened).toHaveLength(1);
 });
+
+it("never lets a page's unsaved-changes question hold it: the reload goes ahead", async () => {
+  await page().evaluate(() => {
+    (window as unknown as { held: boolean }).held = true;
+    window.addEventListener('beforeunload', (event) => event.preventDefault());
+  });
+  await page().mouse.click(5, 5); // the question is only asked of a page the user has touched
+  await page().reload({ timeout: 15_000 });
+  expect(await page().evaluate(() => 'held' in window)).toBe(false);
+}, 30_000);
 
 it('lets the page save what it holds before quitting, and leaves the saved files in place', async () => {
   // The page's last save: it takes a while and ends with a request to the shell.

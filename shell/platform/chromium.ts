@@ -491,7 +491,8 @@ export class ChromiumPlatform implements Platform {
     // The page's unsaved-changes question never holds a window open here: the page has started
     // its last save when it asks, which gets a moment to land before the page goes.
     page.on('dialog', (dialog) => {
-      if (dialog.type() !== 'beforeunload') return;
+      // Other boxes are dismissed as they were before anything listened here.
+      if (dialog.type() !== 'beforeunload') return void dialog.dismiss().catch(() => undefined);
       setTimeout(() => void dialog.accept().catch(() => undefined), BEFOREUNLOAD_GRACE_MS);
     });
     await window.setBounds({ x: options.x, y: options.y, width: options.width, height: options.height }).catch(() => undefined);
