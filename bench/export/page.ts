@@ -84,7 +84,7 @@ async function measure(
   const settings = resolveExportSettings(wanted, project);
   const plan = prepareExportCanvas(project, settings, settings.fps, settings.shortSide);
   const ranges = exportRanges(plan.frames, plan.fps, 2).length;
-  const used = Math.min(ranges, workers ?? exportWorkerCount(ranges));
+  const used = Math.min(ranges * 4, workers ?? exportWorkerCount(ranges));
   const t0 = performance.now();
   await runExport(project, bundles, settings, () => {}, undefined, { webcamFile: null, workers });
   const exportFps = plan.frames / ((performance.now() - t0) / 1000);

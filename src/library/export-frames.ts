@@ -70,6 +70,8 @@ export function prepareExportCanvas(
 export type ExportFrame = CanvasImageSource;
 export interface FrameReader {
   next(call: number): Promise<ExportFrame | null>;
+  /** Passes over the call's frame without needing its picture (a file still decodes it, to stay in step). */
+  skip?(call: number): Promise<void>;
   close(): void;
 }
 
@@ -85,7 +87,7 @@ const nullReader: FrameReader = { next: async () => null, close: () => {} };
 export async function openFrameReader(media: FrameSourceMedia | null | undefined, times: number[]): Promise<FrameReader> {
   if (media?.demo) {
     const scene = new DemoScene();
-    return { next: async (k) => scene.render(times[k] ?? 0), close: () => {} };
+    return { next: async (k) => scene.render(times[k] ?? 0), skip: async () => {}, close: () => {} };
   }
   if (!media?.file) return nullReader;
   return openFileFrameReader(media.file, times);
@@ -148,7 +150,7 @@ export interface RangeSources {
  * webcam follows the primary source's times shifted by its offset. Pictures and faces must be
  * ready before (the compositor never waits).
  */
-export async function renderFrameRange(
+export function renderFrameRange(
   plan: ExportPlan,
   sources: RangeSources,
   start: number,
@@ -156,10 +158,28 @@ export async function renderFrameRange(
   sink: (index: number) => Promise<void> | void,
   signal?: AbortSignal,
 ): Promise<void> {
+  const indices: number[] = [];
+  for (let i = start; i < end; i++) indices.push(i);
+  return renderFrames(plan, sources, indices, (i) => sink(i), signal);
+}
+
+/**
+ * Draws the listed output frames (ascending) on the plan's canvas and hands each to the sink.
+ * `draws` may decide, frame by frame as the loop reaches it, that a frame is drawn elsewhere:
+ * its sources are then passed over in step and the sink is told it was not drawn here.
+ */
+export async function renderFrames(
+  plan: ExportPlan,
+  sources: RangeSources,
+  indices: readonly number[],
+  sink: (index: number, drawn: boolean) => Promise<void> | void,
+  signal?: AbortSignal,
+  draws: (index: number) => boolean = () => true,
+): Promise<void> {
   const { project, derived, fps, width, height, ctx } = plan;
   const { keys, sourceTimes } = frameSchedule(plan);
   const timesBySource = new Map<string, number[]>();
-  for (let i = start; i < end; i++) {
+  for (const i of indices) {
     let list = timesBySource.get(keys[i]);
     if (!list) timesBySource.set(keys[i], (list = []));
     list.push(sourceTimes[i]);
@@ -169,6 +189,11 @@ export async function renderFrameRange(
   const calls = new Map<string, number>();
   let webcam: FrameReader | null = null;
   let webcamCalls = 0;
+  const step = async (reader: FrameReader, call: number, drawn: boolean) => {
+    if (drawn) return reader.next(call);
+    await (reader.skip ? reader.skip(call) : reader.next(call));
+    return null;
+  };
   try {
     for (const [key, times] of timesBySource) {
       const media = sources.media.get(key);
@@ -187,22 +212,25 @@ export async function renderFrameRange(
       }
     }
 
-    for (let i = start; i < end; i++) {
+    for (const i of indices) {
       throwIfAborted(signal);
+      const drawn = draws(i);
       const key = keys[i];
       const reader = readers.get(key);
       const call = calls.get(key) ?? 0;
       calls.set(key, call + 1);
-      const frame = reader ? await reader.next(call) : null;
+      const frame = reader ? await step(reader, call, drawn) : null;
       let webcamFrame: ExportFrame | null = null;
-      if (key === PRIMARY_SOURCE && webcam) webcamFrame = await webcam.next(webcamCalls++);
-      renderFrame(ctx as Ctx2D, width, height, project, {
-        derived,
-        time: i / fps,
-        frame: frame ?? null,
-        webcam: webcamFrame,
-      });
-      await sink(i);
+      if (key === PRIMARY_SOURCE && webcam) webcamFrame = await step(webcam, webcamCalls++, drawn);
+      if (drawn) {
+        renderFrame(ctx as Ctx2D, width, height, project, {
+          derived,
+          time: i / fps,
+          frame: frame ?? null,
+          webcam: webcamFrame,
+        });
+      }
+      await sink(i, drawn);
     }
   } finally {
     for (const reader of readers.values()) reader.close();

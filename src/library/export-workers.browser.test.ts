@@ -94,15 +94,18 @@ async function tempFileNames(): Promise<string[]> {
 afterEach(() => vi.restoreAllMocks());
 
 describe('export in workers', () => {
-  it('gives the frames, key frames and sound of a one-worker and of a page export', async () => {
+  it('gives the frames, key frames and sound of a one-worker and of a page export, with helpers or without', async () => {
     const posted = vi.spyOn(Worker.prototype, 'postMessage');
-    const setUp = () => posted.mock.calls.filter(([m]) => (m as { type?: string }).type === 'setup').length;
+    const sent = (type: string) => posted.mock.calls.filter(([m]) => (m as { type?: string }).type === type).length;
+    const setUp = () => sent('setup');
     const page = await exportWith(0);
     expect(setUp()).toBe(0);
     const one = await exportWith(1);
     expect(setUp()).toBe(1);
-    const several = await exportWith(3);
-    expect(setUp()).toBe(4);
+    // Six workers for three ranges: the three left over help draw the ranges.
+    const several = await exportWith(6);
+    expect(setUp()).toBe(7);
+    expect(sent('help')).toBeGreaterThan(0);
 
     const [pageB64, oneB64, severalB64] = await Promise.all([page, one, several].map((r) => toBase64(r.blob)));
     const info = await commands.probe(severalB64, 'mp4');

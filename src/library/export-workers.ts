@@ -2,7 +2,8 @@
 // a pool of export workers (export-worker.ts) draws and encodes them, each taking the next range
 // when it finishes one; the page hands the encoded packets on range by range, in order, so one
 // file gets every frame where a single encoder would have put it. Decoding, drawing and encoding
-// all happen in the workers, on as many cores as the machine offers.
+// all happen in the workers, on as many cores as the machine offers. Workers left without a
+// range (a short project, the last ranges of a long one) help the range with most frames left.
 import type { Project } from '../state/project';
 import type { RenderAssets } from '../render/render-assets';
 import { ExportCancelledError, type ExportPlan, type FrameSourceMedia } from './export-frames';
@@ -25,13 +26,22 @@ export interface ExportWorkerSetup {
   assets: RenderAssets;
 }
 
-export type ExportWorkerRequest = ExportWorkerSetup | { type: 'range'; range: number; start: number; end: number };
+export type ExportWorkerRequest =
+  | ExportWorkerSetup
+  | { type: 'range'; range: number; start: number; end: number }
+  /** To the worker drawing the range: share what is left of it with this many helpers. */
+  | { type: 'share'; range: number; helpers: number }
+  /** To a helper: draw frames first, first + stride, … before end, and send them over the port. */
+  | { type: 'help'; range: number; first: number; stride: number; end: number; port: MessagePort };
 
 export type ExportWorkerReply =
   | { type: 'ready' }
   | { type: 'frame'; range: number }
   | { type: 'packet'; range: number; frame: number; key: boolean; data: ArrayBuffer; meta?: EncodedVideoChunkMetadata }
   | { type: 'range-done'; range: number }
+  | { type: 'shared'; range: number; from: number; stride: number; end: number; ports: MessagePort[] }
+  | { type: 'declined'; range: number }
+  | { type: 'help-done'; range: number }
   | { type: 'error'; message: string };
 
 /** One encoded frame, in the order the file takes it. */
@@ -75,11 +85,13 @@ export function exportRanges(frames: number, fps: number, interval: number): [nu
   return grid.map((start, k) => [start, grid[k + 1] ?? frames]);
 }
 
-/** Workers for an export: one per core, one core left to the page, never more than ranges. */
+/** Workers for an export: one per core, one core left to the page, never more than its ranges can use. */
 export function exportWorkerCount(ranges: number, cores = navigator.hardwareConcurrency || 4): number {
-  return Math.max(1, Math.min(ranges, cores - 1, MAX_EXPORT_WORKERS));
+  return Math.max(1, Math.min(ranges * (1 + MAX_RANGE_HELPERS), cores - 1, MAX_EXPORT_WORKERS));
 }
 export const MAX_EXPORT_WORKERS = 16;
+/** Helpers one range takes at most: its encoder must keep up with every worker drawing for it. */
+export const MAX_RANGE_HELPERS = 3;
 
 export interface WorkerExportJob {
   plan: ExportPlan;
@@ -109,14 +121,22 @@ export interface WorkerExport {
 interface RangeState {
   packets: ExportPacket[];
   done: boolean;
+  /** The worker drawing and encoding the range, once handed out. */
+  owner: Worker | null;
+  drawn: number;
+  /** Shared with helpers already, or refused: never asked again. */
+  shared: boolean;
 }
+
 
 /** Starts the workers of an export. Stops them all when the signal fires. */
 export function startWorkerExport(job: WorkerExportJob, signal?: AbortSignal): WorkerExport {
   const { plan } = job;
   const ranges = exportRanges(plan.frames, plan.fps, job.keyFrameInterval);
-  const count = Math.max(1, Math.min(job.workers, ranges.length));
-  const states: RangeState[] = ranges.map(() => ({ packets: [], done: false }));
+  const count = Math.max(1, Math.min(job.workers, ranges.length * (1 + MAX_RANGE_HELPERS)));
+  const states: RangeState[] = ranges.map(() => ({ packets: [], done: false, owner: null, drawn: 0, shared: false }));
+  /** Helpers waiting for a range's worker to answer a share, by range. */
+  const reserved = new Map<number, Worker[]>();
   const workers: Worker[] = [];
   let next = 0;
   let head = 0;
@@ -146,13 +166,31 @@ export function startWorkerExport(job: WorkerExportJob, signal?: AbortSignal): W
   const onAbort = () => failWith(new ExportCancelledError());
   signal?.addEventListener('abort', onAbort, { once: true });
 
-  /** Gives idle workers the next ranges, keeping within two ranges per worker of the head. */
+  /**
+   * Gives idle workers the next ranges, keeping within two ranges per worker of the head; when
+   * none can be given, idle workers are offered to the range with most frames left to draw.
+   */
   const dispatch = () => {
     while (!stopped && idle.length && next < ranges.length && next < head + 2 * count) {
       const worker = idle.shift()!;
       const [start, end] = ranges[next];
+      states[next].owner = worker;
       worker.postMessage({ type: 'range', range: next, start, end } satisfies ExportWorkerRequest);
       next++;
+    }
+    while (!stopped && idle.length) {
+      let best = -1;
+      for (let r = head; r < next; r++) {
+        const s = states[r];
+        if (s.done || s.shared || !s.owner) continue;
+        const left = ranges[r][1] - ranges[r][0] - s.drawn;
+        if (best < 0 || left > ranges[best][1] - ranges[best][0] - states[best].drawn) best = r;
+      }
+      if (best < 0) return;
+      const helpers = idle.splice(0, MAX_RANGE_HELPERS);
+      states[best].shared = true;
+      reserved.set(best, helpers);
+      states[best].owner!.postMessage({ type: 'share', range: best, helpers: helpers.length } satisfies ExportWorkerRequest);
     }
   };
 
@@ -196,7 +234,27 @@ export function startWorkerExport(job: WorkerExportJob, signal?: AbortSignal): W
               break;
             case 'frame':
               framesDone++;
+              states[reply.range].drawn++;
               onFrame(framesDone);
+              break;
+            case 'shared': {
+              const helpers = reserved.get(reply.range) ?? [];
+              reserved.delete(reply.range);
+              helpers.forEach((helper, k) => {
+                const port = reply.ports[k];
+                const request: ExportWorkerRequest = { type: 'help', range: reply.range, first: reply.from + k + 1, stride: reply.stride, end: reply.end, port };
+                helper.postMessage(request, [port]);
+              });
+              break;
+            }
+            case 'declined':
+              idle.push(...(reserved.get(reply.range) ?? []));
+              reserved.delete(reply.range);
+              dispatch();
+              break;
+            case 'help-done':
+              idle.push(worker);
+              dispatch();
               break;
             case 'packet':
               states[reply.range].packets.push({
