@@ -12,6 +12,7 @@ import {
 } from './export-engine';
 import { decodeAudioFile } from '../state/media';
 import { fromBase64, toBase64 } from '../../test/bytes';
+import { privateFileNames } from '../../test/opfs';
 
 let fixture: { media: MediaRecord; audio: AudioBuffer | null } | null = null;
 async function colourFixture() {
@@ -45,13 +46,6 @@ function bundlesOf(f: { media: MediaRecord; audio: AudioBuffer | null }): Source
 }
 
 const mp4: ResolvedExportSettings = { format: 'mp4', fps: 30, shortSide: 180, quality: 'standard' };
-
-async function tempFileNames(): Promise<string[]> {
-  const root = await navigator.storage.getDirectory();
-  const names: string[] = [];
-  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-  return names;
-}
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -112,14 +106,14 @@ describe('export engine', () => {
 
   it('cancelling during the audio mix ends at once and leaves no temporary file', async () => {
     const f = await colourFixture();
-    const before = await tempFileNames();
+    const before = await privateFileNames();
     const controller = new AbortController();
     const run = runExport(projectOf(f.media, [clip('a', 0, 3)]), bundlesOf(f), mp4, (p) => {
       if (p.phase === 'audio') controller.abort();
     }, controller.signal);
     await expect(run).rejects.toBeInstanceOf(ExportCancelledError);
     await expect(run).rejects.toThrow('Export cancelled');
-    const after = await tempFileNames();
+    const after = await privateFileNames();
     expect(after.filter((n) => !before.includes(n))).toEqual([]);
   });
 
@@ -131,7 +125,7 @@ describe('export engine', () => {
     await root.getFileHandle(fresh, { create: true });
     const temp = await openExportTempFile('mp4');
     expect(temp).not.toBeNull();
-    const names = await tempFileNames();
+    const names = await privateFileNames();
     expect(names).not.toContain('vexlo-export-1000.mp4');
     expect(names).toContain('notes-1000.mp4');
     expect(names).toContain(fresh);

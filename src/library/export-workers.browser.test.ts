@@ -6,6 +6,7 @@ import { PRIMARY_SOURCE } from '../render/timeline';
 import { defaultWebcam } from '../render/overlays';
 import { ExportCancelledError, runExport, type ExportProgress, type ResolvedExportSettings, type SourceBundles } from './export-engine';
 import { fromBase64, toBase64 } from '../../test/bytes';
+import { privateFileNames } from '../../test/opfs';
 
 const SECONDS = 5;
 const FPS = 30;
@@ -78,17 +79,10 @@ function projectOf(media: MediaRecord): Project {
 
 const settings: ResolvedExportSettings = { format: 'mp4', fps: FPS, shortSide: 270, quality: 'high' };
 
-async function exportWith(workers: number, signal?: AbortSignal, onProgress?: (p: ExportProgress) => void) {
+async function exportWith(workers: number, signal?: AbortSignal, onProgress?: (p: ExportProgress) => void, format: 'mp4' | 'webm' = 'mp4') {
   const f = await movingFixture();
   const bundles: SourceBundles = new Map([[PRIMARY_SOURCE, f]]);
-  return runExport(projectOf(f.media), bundles, settings, onProgress, signal, { workers, webcamFile: f.webcam });
-}
-
-async function tempFileNames(): Promise<string[]> {
-  const root = await navigator.storage.getDirectory();
-  const names: string[] = [];
-  for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-  return names;
+  return runExport(projectOf(f.media), bundles, { ...settings, format }, onProgress, signal, { workers, webcamFile: f.webcam });
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -130,8 +124,19 @@ describe('export in workers', () => {
     }
   });
 
+  it('writes WebM from workers with the frames and key frames of a page export', async () => {
+    const [page, several] = await Promise.all([exportWith(0, undefined, undefined, 'webm'), exportWith(3, undefined, undefined, 'webm')]);
+    expect(several.blob.type).toBe('video/webm');
+    expect(several.codec).toBe(page.codec);
+    const c = await commands.compareVideos(await toBase64(several.blob), await toBase64(page.blob), 'webm');
+    expect(c.frames).toEqual([SECONDS * FPS, SECONDS * FPS]);
+    expect(Math.max(...c.peaks)).toBeLessThan(80);
+    expect(c.keyFrames[0]).toEqual(c.keyFrames[1]);
+    expect(c.audio[0]!.duration).toBeCloseTo(c.audio[1]!.duration, 3);
+  });
+
   it('cancelling stops every worker and leaves no file', async () => {
-    const before = await tempFileNames();
+    const before = await privateFileNames();
     const terminated = vi.spyOn(Worker.prototype, 'terminate');
     const controller = new AbortController();
     const run = exportWith(3, controller.signal, (p) => {
@@ -139,7 +144,7 @@ describe('export in workers', () => {
     });
     await expect(run).rejects.toBeInstanceOf(ExportCancelledError);
     expect(terminated).toHaveBeenCalledTimes(3);
-    const after = await tempFileNames();
+    const after = await privateFileNames();
     expect(after.filter((n) => n.startsWith('vexlo-export-') && !before.includes(n))).toEqual([]);
   });
 });
