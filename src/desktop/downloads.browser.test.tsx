@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { DesktopBridge, DownloadSaved } from './types';
-import { saveUrl, showInFolder } from './downloads';
+import { saveUrl } from './downloads';
+import { showInFolder } from './shell-files';
 import { SavedFileNote } from '../library/saved-file';
 
 /** A bridge stand-in: the test plays the shell's answers. */
@@ -38,8 +39,8 @@ describe('desktop downloads in the page', () => {
     // Without the shell (the website) nothing is known.
     expect(await saveUrl('blob:c', 'x.mp4', null)).toBeNull();
 
-    await showInFolder('/home/me/Downloads/Intro-2.mp4', shell.bridge);
-    await expect(showInFolder('/etc/passwd', shell.bridge)).rejects.toThrow('Only files saved in your Downloads or Videos folder can be shown.');
+    expect(await showInFolder('/home/me/Downloads/Intro-2.mp4', shell.bridge)).toBe('');
+    expect(await showInFolder('/etc/passwd', shell.bridge)).toBe('Only files saved in your Downloads or Videos folder can be shown.');
     expect(shell.shown).toEqual(['/home/me/Downloads/Intro-2.mp4', '/etc/passwd']);
   });
 

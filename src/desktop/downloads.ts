@@ -75,16 +75,3 @@ export function saveBlob(blob: Blob, name: string): Promise<DownloadSaved | null
   setTimeout(() => URL.revokeObjectURL(url), 30_000);
   return outcome;
 }
-
-/** Opens the folder of a saved file in the system's file manager; fails with the reason. */
-export async function showInFolder(path: string, bridge: DesktopBridge | null = desktopBridge): Promise<void> {
-  if (!bridge) throw new Error('Only the desktop app can open folders.');
-  const error = await bridge.showInFolder(path);
-  if (error) throw new Error(error);
-}
-
-/** The folder part of a saved path, for showing where a file went. */
-export function folderOf(path: string): string {
-  const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
-  return cut > 0 ? path.slice(0, cut) : path;
-}

@@ -4,7 +4,7 @@
 // saved. On the website (no shell) the browser decides and nothing is shown.
 import { FolderOpen } from 'lucide-react';
 import { showToast } from '../app/toasts';
-import { folderOf, showInFolder } from '../desktop/downloads';
+import { folderOf, showInFolder } from '../desktop/shell-files';
 import type { DownloadSaved } from '../desktop/types';
 import './saved-file.css';
 
@@ -29,7 +29,10 @@ export function SavedFileNote({ state }: { state: SaveState }) {
       </p>
     );
   }
-  const open = () => showInFolder(state.path).catch((error: unknown) => showToast(error instanceof Error ? error.message : String(error)));
+  const open = async () => {
+    const problem = await showInFolder(state.path);
+    if (problem) showToast(problem);
+  };
   return (
     <p className="saved-file" role="status" data-testid="saved-file">
       <span className="saved-file-path" title={state.path}>
