@@ -892,7 +892,10 @@ async function importNative(reply: NativeRecording, time: string, webcam: File |
     if (!file) {
       const response = await fetch(reply.url);
       if (!response.ok) throw new Error(`The recording could not be read (${response.status}).`);
-      file = new File([await response.blob()], `Recording ${time}.mp4`, { type: 'video/mp4' });
+      const blob = await response.blob();
+      // The address serves the newest kept recording: after a later take it is another file.
+      if (reply.size && blob.size !== reply.size) throw new Error('This recording is no longer waiting to be read.');
+      file = new File([blob], `Recording ${time}.mp4`, { type: 'video/mp4' });
     }
     await host.importFile(file, cursor, webcam, reply.keys);
     await bridge.nativeRelease().catch(() => undefined);
