@@ -73,7 +73,9 @@ function useModalFocus(shown: boolean, onEscape: (() => void) | undefined, edito
   escape.current = onEscape;
   // What had the focus before the dialog first rendered (a field of it may take the focus with
   // `autoFocus` before the effects below run).
-  const [before] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+  const [before] = useState(() =>
+    typeof document !== 'undefined' && document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
   useLayoutEffect(() => {
     if (!shown) return;
     const pop = pushModal({ panel: () => panel.current, escape: () => escape.current?.(), editorEscape });
