@@ -36,7 +36,12 @@ export const CAPTIONS_LEFT = 'The captions were not added: their project is no l
 export const useCaptionRun = createStore<{ progress: TranscribeProgress | null }>(() => ({ progress: null }));
 
 /** What turns samples into words; the speech worker unless a caller brings its own. */
-export type Transcriber = (samples: Float32Array, language: string, onProgress?: (progress: TranscribeProgress) => void) => Promise<CaptionWord[]>;
+export type Transcriber = (
+  samples: Float32Array,
+  language: string,
+  onProgress?: (progress: TranscribeProgress) => void,
+  signal?: AbortSignal,
+) => Promise<CaptionWord[]>;
 
 let modelHost = SPEECH_MODEL_HOST;
 
@@ -45,13 +50,24 @@ export function setSpeechModelHostForTests(host: string): void {
   modelHost = host;
 }
 
-/** Transcribes mono 16 kHz samples in a new speech worker (the samples' buffer moves to it). */
+/** The failure of a transcription stopped through its signal. */
+export const TRANSCRIBE_STOPPED = 'The transcription was stopped.';
+
+/**
+ * Transcribes mono 16 kHz samples in a new speech worker (the samples' buffer moves to it). An
+ * abort of `signal` ends the worker at once and fails with `TRANSCRIBE_STOPPED`.
+ */
 export function transcribe(
   samples: Float32Array,
   language: string,
   onProgress?: (progress: TranscribeProgress) => void,
+  signal?: AbortSignal,
 ): Promise<CaptionWord[]> {
   return new Promise((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(new Error(TRANSCRIBE_STOPPED));
+      return;
+    }
     let worker: Worker;
     try {
       worker = new Worker(new URL('./speech-worker.ts', import.meta.url), { type: 'module' });
@@ -59,7 +75,15 @@ export function transcribe(
       reject(new Error(errorMessage(error, WORKER_FAILED)));
       return;
     }
-    const finish = () => worker.terminate();
+    const stop = () => {
+      worker.terminate();
+      reject(new Error(TRANSCRIBE_STOPPED));
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+    const finish = () => {
+      signal?.removeEventListener('abort', stop);
+      worker.terminate();
+    };
     worker.onmessage = (event: MessageEvent<TranscribeReply>) => {
       const message = event.data;
       switch (message?.type) {
@@ -95,7 +119,8 @@ export function transcribe(
 /**
  * Transcribes every recording in use and replaces the captions; resolves with how many were
  * made. Only one run goes at a time in the whole app, and a run belongs to the project it began
- * on: when that project is closed or another is opened meanwhile, its words are dropped.
+ * on: when that project is closed or another is opened meanwhile, its transcription is stopped
+ * and nothing is committed, so the next project can have its captions made at once.
  */
 export async function generateCaptions(
   language: string,
@@ -106,7 +131,13 @@ export async function generateCaptions(
   const session = projectSession();
   const entry = useLibrary.getState().currentId;
   const stillOpen = () => projectSession() === session && useLibrary.getState().currentId === entry;
+  const left = new AbortController();
+  const watch = () => {
+    if (!stillOpen()) left.abort();
+  };
+  const unwatch = [useEditor.subscribe(watch), useLibrary.subscribe(watch)];
   const report = (progress: TranscribeProgress) => {
+    if (left.signal.aborted) return;
     useCaptionRun.setState({ progress });
     onProgress?.(progress);
   };
@@ -124,7 +155,9 @@ export async function generateCaptions(
       const audio = selectAudio(media, sourceId);
       if (!audio) continue;
       heard = true;
-      const words = await transcriber(toMono16k(audio), language, report);
+      const words = await transcriber(toMono16k(audio), language, report, left.signal).catch((error: unknown) => {
+        throw stillOpen() ? error : new Error(CAPTIONS_LEFT);
+      });
       if (!stillOpen()) throw new Error(CAPTIONS_LEFT);
       placed.push(...placeWords(words, spans, sourceId));
     }
@@ -135,6 +168,7 @@ export async function generateCaptions(
     commitProject((current) => withCaptions(current, captions));
     return captions.length;
   } finally {
+    for (const stop of unwatch) stop();
     useCaptionRun.setState({ progress: null });
   }
 }

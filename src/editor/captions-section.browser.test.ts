@@ -7,7 +7,8 @@ import { useToasts } from '../app/toast-store';
 import { setPrimaryMedia, useMedia } from '../state/media';
 import { createDemoMedia } from '../render/demo';
 import { CaptionsSection, progressLabel } from './captions-section';
-import { CAPTIONS_BUSY, CAPTIONS_LEFT, generateCaptions, type Transcriber } from './caption-generation';
+import { CAPTIONS_BUSY, CAPTIONS_LEFT, generateCaptions, useCaptionRun, type Transcriber } from './caption-generation';
+import { useLibrary } from '../library/library-store';
 import type { CaptionWord } from './captions';
 import '../app/styles.css';
 
@@ -104,10 +105,19 @@ describe('CaptionsSection', () => {
       setPrimaryMedia(createDemoMedia());
       useMedia.setState({ audio: new AudioBuffer({ length: 48000, sampleRate: 48000, numberOfChannels: 1 }) });
     }
+    // Like the speech worker, it stops (and fails) when its signal aborts.
     function heldTranscriber() {
       let answer: (words: CaptionWord[]) => void = () => {};
-      const transcriber: Transcriber = () => new Promise((resolve) => (answer = resolve));
-      return { transcriber, answer: (words: CaptionWord[]) => answer(words) };
+      const stopped: string[] = [];
+      const transcriber: Transcriber = (_samples, _language, _progress, signal) =>
+        new Promise((resolve, reject) => {
+          answer = resolve;
+          signal?.addEventListener('abort', () => {
+            stopped.push('stopped');
+            reject(new Error('stopped'));
+          });
+        });
+      return { transcriber, stopped, answer: (words: CaptionWord[]) => answer(words) };
     }
     const settle = () => new Promise((r) => setTimeout(r, 20));
     const words = [{ text: 'Hello.', start: 1, end: 1.4 }];
@@ -123,7 +133,7 @@ describe('CaptionsSection', () => {
       expect(useEditor.getState().project.texts.map((t) => t.text)).toEqual(['Hello.']);
     });
 
-    it('drops a result that arrives after another project was opened', async () => {
+    it('stops, and commits nothing, when another project is opened before the words come back', async () => {
       withSound();
       openProject(project(true));
       const held = heldTranscriber();
@@ -131,10 +141,26 @@ describe('CaptionsSection', () => {
       await settle();
       const other = project(true, [text('manual', 0)]);
       openProject(other);
-      held.answer(words);
       await expect(run).rejects.toThrow(CAPTIONS_LEFT);
+      expect(held.stopped).toEqual(['stopped']);
+      // A late answer changes nothing, and the new project may have its captions made at once.
+      held.answer(words);
+      await settle();
       expect(useEditor.getState().project).toBe(other);
       expect(useEditor.getState().past).toEqual([]);
+      expect(useCaptionRun.getState().progress).toBeNull();
+    });
+
+    it('stops when the project is closed to the library', async () => {
+      withSound();
+      useLibrary.setState({ currentId: 'entry-a' });
+      openProject(project(true));
+      const held = heldTranscriber();
+      const run = generateCaptions('en', undefined, held.transcriber);
+      await settle();
+      useLibrary.setState({ currentId: null });
+      await expect(run).rejects.toThrow(CAPTIONS_LEFT);
+      expect(useEditor.getState().project.texts).toEqual([]);
     });
 
     it('lets only one run go at a time, and the section shows it after the tab was left', async () => {

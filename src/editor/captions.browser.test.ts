@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { setSpeechModelHostForTests, transcribe } from './caption-generation';
+import { setSpeechModelHostForTests, transcribe, TRANSCRIBE_STOPPED } from './caption-generation';
 import type { TranscribeProgress } from './captions';
 
 afterAll(() => commands.modelHostStop());
@@ -43,5 +43,13 @@ describe('speech worker', () => {
     expect(requests.every((r) => r.includes('/Xenova/whisper-base/'))).toBe(true);
     expect(progress.filter((p) => p.phase === 'download')).toEqual([]);
     expect(outcome.error?.message).toMatch(/500|error|load/i);
+  });
+
+  it('ends the worker and fails at once when its signal aborts', async () => {
+    setSpeechModelHostForTests(await commands.modelHostStart('bytes'));
+    const stop = new AbortController();
+    const run = transcribe(new Float32Array(16000), 'en', () => stop.abort(), stop.signal);
+    await expect(run).rejects.toThrow(TRANSCRIBE_STOPPED);
+    await expect(transcribe(new Float32Array(10), 'en', undefined, stop.signal)).rejects.toThrow(TRANSCRIBE_STOPPED);
   });
 });
