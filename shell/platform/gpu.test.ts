@@ -17,6 +17,7 @@ describe('chooseGpu', () => {
     ['the NVIDIA driver without DRM', { drmDrivers: [], nvidiaDevice: true }, 'auto', true],
     ['only virtual and server display devices', { drmDrivers: ['virtio_gpu', 'vkms', 'ast', 'simpledrm'], nvidiaDevice: false }, 'auto', false],
     ['forced on without a GPU', none, 'on', true],
+    ['macOS, where there is no DRM to read', { os: 'darwin', drmDrivers: [], nvidiaDevice: false }, 'auto', true],
     ['forced off with a GPU', { drmDrivers: ['i915'], nvidiaDevice: false }, 'off', false],
   ] as const)('%s', (_name, facts, force, gpu) => {
     const choice = chooseGpu(facts, force);
@@ -59,7 +60,7 @@ describe('readGpuFacts', () => {
     device('card1', null);
     device('card0-HDMI-A-1', 'ignored');
     writeFileSync(join(sys, 'version'), '');
-    expect(readGpuFacts(sys, dev)).toEqual({ drmDrivers: ['i915'], nvidiaDevice: false });
+    expect(readGpuFacts(sys, dev)).toEqual({ os: process.platform, drmDrivers: ['i915'], nvidiaDevice: false });
     writeFileSync(join(dev, 'nvidia0'), '');
     expect(readGpuFacts(sys, dev).nvidiaDevice).toBe(true);
     expect(readGpuFacts(join(root, 'missing'), dev).drmDrivers).toEqual([]);

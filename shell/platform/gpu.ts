@@ -11,6 +11,8 @@ export type GpuForce = 'on' | 'off' | 'auto';
 
 /** What the machine tells about its graphics devices. */
 export interface GpuFacts {
+  /** The operating system; only Linux is probed, elsewhere the GPU is always used. */
+  os?: NodeJS.Platform;
   /** Kernel driver of each DRM device (card or render node), e.g. `i915`, `amdgpu`, `vkms`. */
   drmDrivers: readonly string[];
   /** The NVIDIA driver's own device node exists. */
@@ -73,6 +75,7 @@ function parseForce(value: string): GpuForce | null {
 export function chooseGpu(facts: GpuFacts, force: GpuForce): GpuChoice {
   if (force === 'on') return { gpu: true, reason: 'forced on' };
   if (force === 'off') return { gpu: false, reason: 'forced off' };
+  if (facts.os && facts.os !== 'linux') return { gpu: true, reason: `${facts.os} always has GPU drawing` };
   const hardware = facts.drmDrivers.find((d) => HARDWARE_DRIVERS.has(d));
   if (hardware) return { gpu: true, reason: `graphics driver ${hardware}` };
   if (facts.nvidiaDevice) return { gpu: true, reason: 'NVIDIA device' };
@@ -107,5 +110,5 @@ export function readGpuFacts(sysDrm = '/sys/class/drm', dev = '/dev'): GpuFacts 
       /* a device without a bound driver */
     }
   }
-  return { drmDrivers, nvidiaDevice: existsSync(join(dev, 'nvidia0')) };
+  return { os: process.platform, drmDrivers, nvidiaDevice: existsSync(join(dev, 'nvidia0')) };
 }
