@@ -1,10 +1,13 @@
 // Media benchmark: opening a 10-minute 1080p H.264/AAC recording. Times what a user waits for
 // (metadata, the first six timeline thumbnails, all 48, the waveform peaks) in the machine's
 // Chromium, each beside ffmpeg doing the same work on the same file in the same run (ffprobe;
-// extracting the same frames at the same times; decoding the whole audio track).
-//   npx tsx bench/media.ts [runs]
+// extracting the same frames at the same times; decoding the whole audio track). Then the
+// sound of a one-hour recording: the decode with its peaks beside ffmpeg's decode, and the
+// page's peak memory during it as a multiple of the decoded sound's size, beside the earlier
+// decode that kept every piece until the end (a second copy of the sound).
+//   npx tsx bench/media.ts [runs]   (runs 0: only the one-hour sound)
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { thumbnailTimes, thumbnailSize } from '../src/render/media-source';
 import { openBenchPage, repoRoot } from './browser-page';
 import type { PageTimes } from './media/page';
@@ -12,7 +15,8 @@ import type { PageTimes } from './media/page';
 const outDir = `${repoRoot}bench/out`;
 const file = `${outDir}/ten-minutes-1080p.mp4`;
 const DURATION = 600;
-const runs = Math.max(1, Number(process.argv[2] ?? 3));
+/** Runs of the 10-minute file; 0 measures only the one-hour sound. */
+const runs = Math.max(0, Number(process.argv[2] ?? 3));
 
 function makeFile(): void {
   if (existsSync(file)) return;
@@ -68,13 +72,58 @@ const ffmpegBaseline = () => ({
   peaks: timed(() => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-i', file, '-vn', '-f', 'f32le', '-ac', '2', '-y', '/dev/null'])),
 });
 
+const longFile = `${outDir}/one-hour-sound.m4a`;
+const LONG_SECONDS = 3600;
+
+function makeLongFile(): void {
+  if (existsSync(longFile)) return;
+  console.log('making the one-hour sound file (once)...');
+  execFileSync('ffmpeg', [
+    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
+    '-f', 'lavfi', '-i', `sine=frequency=220:duration=${LONG_SECONDS}:sample_rate=48000`,
+    '-af', 'volume=0.5,tremolo=f=3:d=0.8', '-ac', '2', '-c:a', 'aac', '-b:a', '96k', `${longFile}.tmp.m4a`,
+  ]);
+  renameSync(`${longFile}.tmp.m4a`, longFile);
+}
+
+/** Resident memory of a process in bytes: `VmRSS` now, or `VmHWM` (the peak since the last reset). */
+function memoryOf(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith(field));
+  return Number(line?.match(/(\d+)/)?.[1] ?? 0) * 1024;
+}
+
+type LongRun = { ms: number; bytes: number; peaks: number };
+
+/** One decode of the long sound in a fresh page: its time and the page's peak memory above the start. */
+async function longDecode(bench: Awaited<ReturnType<typeof openBenchPage>>, fn: 'decodeLong' | 'decodeLongEarlier') {
+  const browser = bench.page.context().browser()!;
+  const cdp = await browser.newBrowserCDPSession();
+  const renderers = async () =>
+    ((await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] }).processInfo
+      .filter((p) => p.type === 'renderer')
+      .map((p) => p.id);
+  const page = await bench.openPage();
+  await page.evaluate((url) => (window as unknown as { loadLong: (u: string) => Promise<number> }).loadLong(url), `${bench.origin}/bench/out/one-hour-sound.m4a`);
+  // Which renderer is the page's is not told: every one is watched, and only the page works.
+  const pids = await renderers();
+  const start = new Map(pids.map((pid) => [pid, memoryOf(pid, 'VmRSS')]));
+  for (const pid of pids) writeFileSync(`/proc/${pid}/clear_refs`, '5'); // peaks count from here
+  const run = await page.evaluate((name) => (window as unknown as Record<string, () => Promise<LongRun>>)[name](), fn);
+  const peak = Math.max(...pids.map((pid) => memoryOf(pid, 'VmHWM') - start.get(pid)!));
+  await page.close();
+  await cdp.detach();
+  return { ...run, peak };
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
   makeFile();
+  makeLongFile();
   const bench = await openBenchPage('bench/media/index.html', 'runBench');
   const ours: PageTimes[] = [];
   const theirs: ReturnType<typeof ffmpegBaseline>[] = [];
+  let long: { now: Awaited<ReturnType<typeof longDecode>>; earlier: Awaited<ReturnType<typeof longDecode>>; ffmpeg: number } | null = null;
   try {
     for (let i = 0; i < runs; i++) {
       // Each run in a fresh context, so nothing of the file is cached from the run before.
@@ -88,11 +137,17 @@ async function main(): Promise<void> {
       await page.close();
       theirs.push(ffmpegBaseline());
     }
+    const now = await longDecode(bench, 'decodeLong');
+    const earlier = await longDecode(bench, 'decodeLongEarlier');
+    const ffmpeg = timed(() => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-i', longFile, '-f', 'f32le', '-ac', '2', '-y', '/dev/null']));
+    long = { now, earlier, ffmpeg };
   } finally {
     await bench.close();
     rmSync(frameDir, { recursive: true, force: true });
   }
 
+  if (ours.length === 0) ours.push({ metadata: NaN, firstSix: NaN, allThumbs: NaN, peaks: NaN, thumbs: 0 });
+  if (theirs.length === 0) theirs.push({ metadata: NaN, firstSix: NaN, allThumbs: NaN, peaks: NaN });
   const mb = (statSync(file).size / 1048576).toFixed(1);
   console.log(`\nmedia bench: 10-minute 1080p30 H.264/AAC (${mb} MiB), median of ${runs} run(s), ${ours[0].thumbs} thumbnails`);
   const rows: [string, keyof PageTimes & keyof ReturnType<typeof ffmpegBaseline>, string][] = [
@@ -109,6 +164,14 @@ async function main(): Promise<void> {
   }
   const firstSix = median(ours.map((r) => r.firstSix));
   console.log(`first thumbnails within a second of opening: ${firstSix <= 1000 ? 'yes' : 'NO'} (${firstSix.toFixed(0)} ms)`);
+  if (long) {
+    const gb = (bytes: number) => `${(bytes / 1e9).toFixed(2)} GB`;
+    console.log(`\none hour of 48 kHz stereo AAC (${(statSync(longFile).size / 1048576).toFixed(1)} MiB), decoded sound ${gb(long.now.bytes)}, ${long.now.peaks} peaks`);
+    console.log('decode                       ms   ffmpeg ms   ratio   peak memory   / decoded size');
+    for (const [label, r] of [['decode with peaks', long.now], ['earlier (pieces kept)', long.earlier]] as const) {
+      console.log(`${label.padEnd(22)} ${r.ms.toFixed(0).padStart(8)} ${long.ffmpeg.toFixed(0).padStart(11)} ${(r.ms / long.ffmpeg).toFixed(2).padStart(7)} ${gb(r.peak).padStart(13)} ${(r.peak / r.bytes).toFixed(2).padStart(15)}`);
+    }
+  }
 }
 
 main().catch((error) => {
