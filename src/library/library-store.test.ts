@@ -313,6 +313,7 @@ describe('library operations', () => {
     const copy = useLibrary.getState().entries.find((e) => e.id !== id)!;
     expect(copy).toMatchObject({ name: 'Intro copy', exports: [], thumb: 'data:image/jpeg;base64,AAAA' });
     expect((await stored(copy.id))!.project.name).toBe('Intro copy');
+    expect((await dbKeys('tracks')).sort()).toEqual([id, copy.id].sort());
     expect(await (await dbGet<Blob>('media', copy.id))!.text()).toBe('video bytes');
     expect((await stored(copy.id))!.name).toBe('Intro copy');
   });
