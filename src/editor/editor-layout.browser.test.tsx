@@ -40,6 +40,9 @@ beforeAll(async () => {
         { id: 'c1', sourceStart: 0, sourceEnd: 6, speed: 1, transition: { type: 'none', duration: 0.6 } },
         { id: 'c2', sourceStart: 8, sourceEnd: 16, speed: 1, transition: { type: 'none', duration: 0.6 } },
       ],
+      texts: [
+        { id: 't1', start: 1, end: 3, text: 'Hello', style: 'title', animation: 'fade', position: { x: 0.5, y: 0.2 }, size: 1, color: null },
+      ],
     },
   });
   act(() => useView.setState({ view: 'editor' }));
@@ -61,14 +64,16 @@ afterAll(() => {
   resetSettings();
 });
 
+/** Where the editor's regions are: the timeline's toolbar, the preview stage and the track scale. */
+function place() {
+  const toolbar = rect('.tl-toolbar');
+  const stage = rect('.stage');
+  return { toolbarTop: toolbar.top, stageWidth: stage.width, stageHeight: stage.height, ruler: rect('[data-testid="ruler"]').left };
+}
+
 describe('editor layout', () => {
-  it('stays put while a clip edge is dragged shorter and past the end, and after the release', async () => {
+  it('stays put while a clip edge is dragged shorter and past the end', async () => {
     act(() => setSettings({ showTooltips: false }));
-    const place = () => {
-      const toolbar = rect('.tl-toolbar');
-      const stage = rect('.stage');
-      return { toolbarTop: toolbar.top, stageWidth: stage.width, stageHeight: stage.height };
-    };
     const before = place();
     const handle = document.querySelector<HTMLElement>('[data-clip-id="c1"] .tl-trim.r')!;
     const box = handle.getBoundingClientRect();
@@ -81,11 +86,27 @@ describe('editor layout', () => {
       await wait(50);
       seen.push(place());
     }
-    pointer(window, 'pointerup', x + 100, y);
-    await wait(50);
-    seen.push(place());
     expect(useEditor.getState().project.clips[0].sourceEnd).toBeGreaterThan(6);
-    expect(seen).toEqual([before, before, before]);
+    expect(seen).toEqual([before, before]);
+    pointer(window, 'pointerup', x + 100, y);
+  });
+
+  it('stays put while a text is dragged down into the spare lane that appears under it', async () => {
+    await wait(100);
+    const before = place();
+    const lanes = () => document.querySelectorAll('[data-testid="track-text"] .tl-lane-line').length;
+    const shownLanes = lanes();
+    const seg = document.querySelector<HTMLElement>('[data-testid="seg-text"]')!;
+    const box = seg.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    pointer(seg, 'pointerdown', x, y);
+    pointer(window, 'pointermove', x, y + box.height + 6);
+    await wait(50);
+    expect(useEditor.getState().project.texts[0].lane).toBe(1);
+    expect(lanes()).toBeGreaterThan(shownLanes);
+    expect(place()).toEqual(before);
+    pointer(window, 'pointerup', x, y + box.height + 6);
   });
 
   it('shows the replay pill under the top bar, clear of its facts', async () => {

@@ -38,16 +38,22 @@ type DragCursor = 'grabbing' | 'ew-resize' | 'col-resize';
 
 /**
  * Follows the pointer on the whole window until release. While it runs the body carries the
- * gesture's cursor, so the pointer keeps its shape off the element that was pressed.
+ * gesture's cursor, so the pointer keeps its shape off the element that was pressed, and the
+ * timeline keeps the height it had at the press: what the drag changes (a spare lane that
+ * appears, a clip pulled longer) scrolls inside it instead of moving the editor around it.
  */
 export function trackPointer(onMove: (e: PointerEvent) => void, onEnd?: (e: PointerEvent) => void, cursor?: DragCursor): void {
   const body = document.body;
   if (cursor) body.dataset.tlDrag = cursor;
+  const timeline = document.querySelector<HTMLElement>('.timeline');
+  const height = timeline?.getBoundingClientRect().height ?? 0;
+  if (timeline && height > 0) timeline.style.height = `${height}px`;
   const up = (e: PointerEvent) => {
     window.removeEventListener('pointermove', onMove);
     window.removeEventListener('pointerup', up);
     window.removeEventListener('pointercancel', up);
     if (cursor) delete body.dataset.tlDrag;
+    if (timeline && height > 0) timeline.style.height = '';
     onEnd?.(e);
   };
   window.addEventListener('pointermove', onMove);
