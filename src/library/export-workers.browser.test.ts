@@ -125,7 +125,9 @@ describe('export in workers', () => {
   });
 
   it('writes WebM from workers with the frames and key frames of a page export', async () => {
-    const [page, several] = await Promise.all([exportWith(0, undefined, undefined, 'webm'), exportWith(3, undefined, undefined, 'webm')]);
+    // One after the other: exports started in the same millisecond would share a temporary file name.
+    const page = await exportWith(0, undefined, undefined, 'webm');
+    const several = await exportWith(3, undefined, undefined, 'webm');
     expect(several.blob.type).toBe('video/webm');
     expect(several.codec).toBe(page.codec);
     const c = await commands.compareVideos(await toBase64(several.blob), await toBase64(page.blob), 'webm');
