@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { emptyProject } from '../state/project';
-import { readLibraryEntries, readLibraryEntry, unreadableNote } from './library-records';
+import { readLibraryEntries, readLibraryEntry, readLibrarySummaries, readProjectRecord, readTracksRecord, unreadableNote } from './library-records';
 
 const good = () => ({
   id: 'proj-1',
@@ -50,5 +50,36 @@ describe('reading stored project records', () => {
     expect(result.unreadable).toBe(1);
     expect(unreadableNote(1)).toBe('1 project could not be read. It is kept on this device as it was.');
     expect(unreadableNote(2)).toBe('2 projects could not be read. They are kept on this device as they were.');
+  });
+});
+
+describe('reading the parts of a stored entry', () => {
+  const summary = (id: string) => {
+    const { project: _p, ...rest } = { ...good(), id };
+    return rest;
+  };
+
+  it.each<[string, unknown[], string[], string[], number]>([
+    ['summaries with their projects', [summary('a'), summary('b')], ['a', 'b'], ['a', 'b'], 0],
+    ['a summary without its project', [summary('a'), summary('b')], ['a'], ['a'], 1],
+    ['a project without its summary', [summary('a')], ['a', 'b'], ['a'], 1],
+    ['a damaged summary beside its project', [summary('a'), { ...summary('b'), kind: 'x' }], ['a', 'b'], ['a'], 1],
+    ['a summary with no id at all', [summary('a'), { name: 'x' }], ['a'], ['a'], 1],
+  ])('lists %s, counting each entry that cannot show once', (_, values, projectIds, listed, unreadable) => {
+    const read = readLibrarySummaries(values, projectIds);
+    expect(read.entries.map((e) => e.id)).toEqual(listed);
+    expect(read.unreadable).toBe(unreadable);
+  });
+
+  it('takes packed or plain tracks and refuses ones cut short', () => {
+    const packed = { cursor: { samples: new Float64Array(6), clicks: new Float64Array(0) }, extras: {} };
+    expect(readTracksRecord(packed)).toBe(packed);
+    expect(readTracksRecord({ cursor: { samples: [], clicks: [] }, keys: [], extras: { 'src-1': null } })).not.toBeNull();
+    expect(readTracksRecord({ ...packed, cursor: { samples: new Float64Array(5), clicks: new Float64Array(0) } })).toBeNull();
+    const keys = { t: new Float64Array(2), key: new Uint8Array(1), down: new Uint8Array(2) };
+    expect(readTracksRecord({ ...packed, keys })).toBeNull();
+    expect(readTracksRecord({ cursor: null })).toBeNull();
+    expect(readProjectRecord({ id: 'a', project: emptyProject() }, 'a')).not.toBeNull();
+    expect(readProjectRecord({ id: 'b', project: emptyProject() }, 'a')).toBeNull();
   });
 });
