@@ -6,7 +6,7 @@
 //
 // Run it with `npx tsx shell/main.ts` (see shell/README.md for the environment variables).
 
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -152,7 +152,12 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
   const devUrl = env.VEXLO_DEV_URL || null;
   const smoke = env.VEXLO_SMOKE || null;
   const platform: Platform = options.platform ?? new ChromiumPlatform({ version: appVersion(), env });
-  if (smoke) platform.setUserData(join(tmpdir(), 'vexlo-smoke-profile'));
+  // A self-check gets a fresh profile of its own, so two checks at once never share one.
+  const smokeProfile = smoke ? mkdtempSync(join(tmpdir(), 'vexlo-smoke-profile-')) : null;
+  if (smokeProfile) {
+    platform.setUserData(smokeProfile);
+    process.once('exit', () => rmSync(smokeProfile, { recursive: true, force: true }));
+  }
 
   const appPage = pathToFileURL(options.appPage ?? resolve(here, '..', 'dist', 'index.html')).href;
   const appUrl = (fragment?: string) => {

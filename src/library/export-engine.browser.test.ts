@@ -131,4 +131,13 @@ describe('export engine', () => {
     expect(names).toContain(fresh);
     await temp!.discard();
   });
+
+  it('gives two exports started in the same millisecond files of their own', async () => {
+    const now = Date.now();
+    const [a, b] = await Promise.all([openExportTempFile('mp4', now), openExportTempFile('mp4', now)]);
+    const names = (await privateFileNames()).filter((n) => n.startsWith(`vexlo-export-${now}`) && !n.endsWith('.crswap'));
+    expect(names).toHaveLength(2);
+    await a!.discard();
+    await b!.discard();
+  });
 });

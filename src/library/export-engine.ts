@@ -93,7 +93,7 @@ export const KEY_FRAME_INTERVAL = 2;
 export const GIF_FPS = 15;
 export const GIF_MAX_SIDE = 960;
 export const TEMP_FILE_MAX_AGE_MS = 21_600_000;
-const TEMP_FILE_PATTERN = /^vexlo-export-(\d+)\./;
+const TEMP_FILE_PATTERN = /^vexlo-export-(\d+)[-.]/;
 
 /** Video codecs each container may hold, in the order they are tried (tests may narrow a list). */
 export const VIDEO_CODECS: Record<'mp4' | 'webm', ('avc' | 'hevc' | 'vp9' | 'av1' | 'vp8')[]> = {
@@ -192,7 +192,9 @@ export async function openExportTempFile(ext: string, now = Date.now()): Promise
   try {
     const root = await navigator.storage.getDirectory();
     await sweepExportTempFiles(root, now);
-    const name = `vexlo-export-${now}.${ext}`;
+    // The time names the file for the sweep; the random part keeps two exports started in the
+    // same millisecond apart.
+    const name = `vexlo-export-${now}-${Math.random().toString(36).slice(2, 10)}.${ext}`;
     const handle = await root.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
     return {
