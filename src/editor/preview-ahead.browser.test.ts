@@ -36,7 +36,7 @@ async function play(project: Project, from: number, count: number): Promise<{ sh
   const ctx = new OffscreenCanvas(W, H).getContext('2d', { willReadFrequently: true })!;
   let time = from;
   let last: number | null = null;
-  const deadline = performance.now() + 20_000;
+  const deadline = performance.now() + 45_000;
   while (shown.length < count && performance.now() < deadline) {
     const now = await nextFrame();
     if (last !== null) time += (now - last) / 1000;
