@@ -85,9 +85,15 @@ export function exportRanges(frames: number, fps: number, interval: number): [nu
   return grid.map((start, k) => [start, grid[k + 1] ?? frames]);
 }
 
-/** Workers for an export: one per core, one core left to the page, never more than its ranges can use. */
+/**
+ * Workers for an export: one core left to the page, and of the rest two in three drawing, the
+ * third left to the encoders' own threads (every worker's encoder runs beside its drawing;
+ * with a worker on every core they crowd each other out and the export gets slower, not
+ * faster). Never more than the ranges and their helpers can use.
+ */
 export function exportWorkerCount(ranges: number, cores = navigator.hardwareConcurrency || 4): number {
-  return Math.max(1, Math.min(ranges * (1 + MAX_RANGE_HELPERS), cores - 1, MAX_EXPORT_WORKERS));
+  const drawing = Math.ceil(((cores - 1) * 2) / 3);
+  return Math.max(1, Math.min(ranges * (1 + MAX_RANGE_HELPERS), drawing, MAX_EXPORT_WORKERS));
 }
 export const MAX_EXPORT_WORKERS = 16;
 /** Helpers one range takes at most: its encoder must keep up with every worker drawing for it. */
