@@ -18,9 +18,11 @@ describe('export ranges', () => {
     ranges.forEach(([, end], k) => k + 1 < ranges.length && expect(ranges[k + 1][0]).toBe(end));
   });
 
-  it('leaves a core to the page and a third of the rest to the encoders, never more than the ranges and their helpers', () => {
+  it('leaves a core to the page, a third of the rest to the encoders when helpers would draw, never more than the ranges and their helpers', () => {
     expect(exportWorkerCount(8, 15)).toBe(10);
-    expect(exportWorkerCount(8, 4)).toBe(2);
+    expect(exportWorkerCount(30, 15)).toBe(14);
+    expect(exportWorkerCount(2, 4)).toBe(2);
+    expect(exportWorkerCount(8, 4)).toBe(3);
     expect(exportWorkerCount(2, 15)).toBe(8);
     expect(exportWorkerCount(30, 1)).toBe(1);
     expect(exportWorkerCount(100, 64)).toBe(16);

@@ -86,13 +86,15 @@ export function exportRanges(frames: number, fps: number, interval: number): [nu
 }
 
 /**
- * Workers for an export: one core left to the page, and of the rest two in three drawing, the
- * third left to the encoders' own threads (every worker's encoder runs beside its drawing;
- * with a worker on every core they crowd each other out and the export gets slower, not
- * faster). Never more than the ranges and their helpers can use.
+ * Workers for an export: one core left to the page. With a range for every other core each
+ * worker owns one and none waits on another's encoder, so all of them draw. With fewer ranges
+ * most workers would be helpers, which move in step with their range's encoder: then two in
+ * three draw and the third core is left to the encoders' own threads. Never more than the
+ * ranges and their helpers can use.
  */
 export function exportWorkerCount(ranges: number, cores = navigator.hardwareConcurrency || 4): number {
-  const drawing = Math.ceil(((cores - 1) * 2) / 3);
+  const free = cores - 1;
+  const drawing = ranges >= free ? free : Math.ceil((free * 2) / 3);
   return Math.max(1, Math.min(ranges * (1 + MAX_RANGE_HELPERS), drawing, MAX_EXPORT_WORKERS));
 }
 export const MAX_EXPORT_WORKERS = 16;
