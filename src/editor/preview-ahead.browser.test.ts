@@ -69,7 +69,9 @@ describe('preview workers', () => {
     const last = shown.length - 1;
     const time = shown[last].time;
     const located = locateTime(derived.spans, time)!;
-    renderFrame(page, W, H, project, { derived, time, frame: media.demo!.render(located.sourceTime) });
+    // A busy machine may have had the worker draw fewer blur samples: the page draws the same.
+    const maxBlurSamples = shown[last].maxBlurSamples;
+    renderFrame(page, W, H, project, { derived, time, frame: media.demo!.render(located.sourceTime), ...(maxBlurSamples ? { maxBlurSamples } : {}) });
     const mine = page.getImageData(0, 0, W, H).data;
     let sum = 0;
     for (let i = 0; i < mine.length; i += 4) for (let c = 0; c < 3; c++) sum += Math.abs(mine[i + c] - data[last][i + c]);

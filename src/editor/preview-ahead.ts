@@ -98,6 +98,8 @@ interface Drawn {
   bitmap: ImageBitmap;
   /** Its blur samples when drawn in full. */
   full: number;
+  /** The samples it was drawn with, when fewer than in full. */
+  maxBlurSamples?: number;
 }
 
 /** Frames a worker may have asked of it at once. */
@@ -113,6 +115,8 @@ const SLACK_MS = 3;
 export interface AheadPicture {
   picture: ImageBitmap;
   time: number;
+  /** The camera-blur samples it was drawn with when fewer than in full, else undefined. */
+  maxBlurSamples?: number;
 }
 
 /** What the stage asks of the pool on each playing display frame. */
@@ -213,7 +217,7 @@ export class PreviewAhead {
       reply.bitmap.close();
       return;
     }
-    this.drawn.push({ slot: pending.slot, bitmap: reply.bitmap, full: pending.full });
+    this.drawn.push({ slot: pending.slot, bitmap: reply.bitmap, full: pending.full, maxBlurSamples: pending.samples < pending.full ? pending.samples : undefined });
   }
 
   /** Hands the project (and its pictures, when they changed) to the workers. */
@@ -293,7 +297,7 @@ export class PreviewAhead {
     notePicture(this.lastShownAt === null ? null : request.now - this.lastShownAt, shown.full > 1);
     this.lastShownAt = request.now;
     this.lastShownSlot = shown.slot;
-    return { picture: shown.bitmap, time: this.clock.timeOf(shown.slot) };
+    return { picture: shown.bitmap, time: this.clock.timeOf(shown.slot), maxBlurSamples: shown.maxBlurSamples };
   }
 
   /**
