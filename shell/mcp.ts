@@ -18,7 +18,7 @@ import type { ChannelHub } from './hub';
 import { alive } from './hub';
 import type { Setup } from './main';
 import type { Folders, PlatformWindow, Sender } from './platform/types';
-import { openFreeFile, splitFileName } from './platform/free-file';
+import { numberedName, splitFileName } from './platform/free-file';
 
 /** Longest wait for the main window's answer to one call. */
 export const CALL_TIMEOUT = 15 * 60 * 1000;
@@ -109,11 +109,6 @@ interface OpenSave {
   ext: string;
   /** The free name found at the start. */
   target: string;
-}
-
-/** The n-th file name for an export: base.ext, then base-2.ext, base-3.ext, ... */
-function numbered(dir: string, base: string, ext: string, n: number): string {
-  return join(dir, n === 1 ? `${base}${ext}` : `${base}-${n}${ext}`);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -509,8 +504,8 @@ export class McpBridge {
     const { base, ext } = exportTarget(String(name ?? ''));
     const dir = await this.exportDir();
     let n = 1;
-    while (await exists(numbered(dir, base, ext, n))) n++;
-    const target = numbered(dir, base, ext, n);
+    while (await exists(numberedName(dir, base, ext, n))) n++;
+    const target = numberedName(dir, base, ext, n);
     const id = randomUUID();
     const temp = join(dir, `.${base}${ext}.${id}.part`);
     const file = await open(temp, 'wx');
@@ -556,7 +551,7 @@ async function exists(path: string): Promise<boolean> {
 /** Gives a finished temporary file its export name without ever replacing another file. */
 async function publish(save: OpenSave): Promise<string> {
   for (let n = 1; ; n++) {
-    const target = n === 1 ? save.target : numbered(save.dir, save.base, save.ext, n);
+    const target = n === 1 ? save.target : numberedName(save.dir, save.base, save.ext, n);
     if (n > 1 && (await exists(target))) continue;
     try {
       // A hard link fails when the name exists, so a file made meanwhile is never overwritten.

@@ -18,10 +18,15 @@ export function splitFileName(name: string, fallback = 'vexlo-export'): { base: 
   return { base: base || fallback, ext };
 }
 
+/** The n-th name for a file in `dir`: base.ext, then base-2.ext, base-3.ext, ... */
+export function numberedName(dir: string, base: string, ext: string, n: number): string {
+  return join(dir, n === 1 ? `${base}${ext}` : `${base}-${n}${ext}`);
+}
+
 /** Creates `<base><ext>` in `dir`, else the first free `<base>-<n><ext>` from n = 2. */
 export async function openFreeFile(dir: string, base: string, ext: string): Promise<{ file: FileHandle; path: string }> {
   for (let n = 1; ; n++) {
-    const path = join(dir, n === 1 ? `${base}${ext}` : `${base}-${n}${ext}`);
+    const path = numberedName(dir, base, ext, n);
     try {
       return { file: await open(path, 'wx'), path };
     } catch (error) {
