@@ -311,7 +311,8 @@ export class PreviewAhead {
     const reach = Math.min(MAX_AHEAD, Math.max(2, Math.ceil((this.cost.predict(1) + SLACK_MS) / stepMs) + this.pool.length + 1));
     for (let s = slot + 1; s <= slot + reach; s++) {
       if (this.requested.has(s)) continue;
-      const free = this.pool.filter((p) => p.inFlight < IN_FLIGHT).sort((a, b) => a.freeAt - b.freeAt)[0];
+      let free: PoolWorker | undefined;
+      for (const p of this.pool) if (p.inFlight < IN_FLIGHT && (!free || p.freeAt < free.freeAt)) free = p;
       if (!free) return;
       const begin = Math.max(request.now, free.freeAt);
       const available = request.now + (s - slot) * stepMs - SLACK_MS - begin;

@@ -240,8 +240,9 @@ const BLUR_MARGIN_STEP = 32;
 function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSample[], middle: CameraSample): void {
   const { width, height } = f;
   const mid = cameraMatrix(cameraView(middle, width, height, f.rect), width, height);
-  const relative = samples.map((sample) => {
-    const m = cameraMatrix(cameraView(sample, width, height, f.rect), width, height);
+  const views = samples.map((sample) => cameraView(sample, width, height, f.rect));
+  const relative = views.map((view) => {
+    const m = cameraMatrix(view, width, height);
     const r = m[0] / mid[0];
     return { r, tx: m[4] - r * mid[4], ty: m[5] - r * mid[5] };
   });
@@ -259,10 +260,7 @@ function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSam
   // A ring of the backdrop's edge pixels just outside it, so the resampling of a sample whose
   // view reaches the edge of the scene blends the edge with itself rather than with nothing.
   // No sample sees past the card: neither the backdrop nor its ring is needed.
-  const covered = cardCoversViews(
-    f,
-    samples.map((sample) => cameraView(sample, width, height, f.rect)),
-  );
+  const covered = cardCoversViews(f, views);
   if (!covered) {
     const backdrop = backgroundCanvas(width, height, f.project.background) as CanvasImageSource;
     const ring = 4;
