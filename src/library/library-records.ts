@@ -4,6 +4,7 @@
 // as it was, and the rest of the library shows. Pure: no database, no DOM.
 import type { ExportRecord, LibraryEntry, LibrarySummary } from './library-store';
 import type { ProjectRecord, StoredCursor, TracksRecord } from './library-format';
+import { KEY_CLASSES } from '../render/key-sounds';
 
 type Rec = Record<string, unknown>;
 
@@ -90,7 +91,7 @@ export function readTracksRecord(value: unknown): TracksRecord | null {
   const keys = value.keys;
   if (keys !== undefined && !Array.isArray(keys)) {
     if (!isRecord(keys) || !(keys.t instanceof Float64Array) || !(keys.key instanceof Uint8Array) || !(keys.down instanceof Uint8Array)) return null;
-    if (keys.key.length !== keys.t.length || keys.down.length !== keys.t.length || keys.key.some((k) => k >= 12)) return null;
+    if (keys.key.length !== keys.t.length || keys.down.length !== keys.t.length || keys.key.some((k) => k >= KEY_CLASSES.length)) return null;
   }
   return value as unknown as TracksRecord;
 }
