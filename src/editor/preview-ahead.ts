@@ -41,11 +41,19 @@ export function setPreviewDrawAhead(on: boolean): void {
   drawAhead = on;
 }
 
+/** Intervals kept at most (ten minutes of playing at 60 fps); older ones are dropped. */
+const MAX_INTERVALS = 36_000;
+
+function keep(list: number[], ms: number): void {
+  list.push(ms);
+  if (list.length > MAX_INTERVALS * 2) list.splice(0, list.length - MAX_INTERVALS);
+}
+
 /** Records one new picture on screen, `ms` after the one before. */
 export function notePicture(ms: number | null, blurred: boolean): void {
   if (ms === null) return;
-  previewFigures.intervals.push(ms);
-  if (blurred) previewFigures.blurIntervals.push(ms);
+  keep(previewFigures.intervals, ms);
+  if (blurred) keep(previewFigures.blurIntervals, ms);
 }
 
 /** Empties the figures. */
