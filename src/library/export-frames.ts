@@ -121,21 +121,10 @@ export async function openFileFrameReader(file: Blob, times: number[]): Promise<
   };
 }
 
-/** Which source and which source time every output frame needs. */
-export interface FrameSchedule {
-  keys: string[];
-  sourceTimes: number[];
-}
-
-export function frameSchedule(plan: Pick<ExportPlan, 'derived' | 'fps' | 'frames'>): FrameSchedule {
-  const keys: string[] = new Array(plan.frames);
-  const sourceTimes: number[] = new Array(plan.frames);
-  for (let i = 0; i < plan.frames; i++) {
-    const located = locateTime(plan.derived.spans, i / plan.fps);
-    keys[i] = located ? clipSourceKey(located.span.clip) : PRIMARY_SOURCE;
-    sourceTimes[i] = located ? located.sourceTime : 0;
-  }
-  return { keys, sourceTimes };
+/** The source key and the source time output frame `index` is drawn from. */
+function frameSource(plan: Pick<ExportPlan, 'derived' | 'fps'>, index: number): { key: string; time: number } {
+  const located = locateTime(plan.derived.spans, index / plan.fps);
+  return located ? { key: clipSourceKey(located.span.clip), time: located.sourceTime } : { key: PRIMARY_SOURCE, time: 0 };
 }
 
 /** The sources a range of frames is drawn from: each source's media by key, and the webcam's file. */
@@ -177,12 +166,15 @@ export async function renderFrames(
   draws: (index: number) => boolean = () => true,
 ): Promise<void> {
   const { project, derived, fps, width, height, ctx } = plan;
-  const { keys, sourceTimes } = frameSchedule(plan);
+  // Only the listed frames are located: a range never pays for the whole export's timeline.
+  const keys = new Map<number, string>();
   const timesBySource = new Map<string, number[]>();
   for (const i of indices) {
-    let list = timesBySource.get(keys[i]);
-    if (!list) timesBySource.set(keys[i], (list = []));
-    list.push(sourceTimes[i]);
+    const { key, time } = frameSource(plan, i);
+    keys.set(i, key);
+    let list = timesBySource.get(key);
+    if (!list) timesBySource.set(key, (list = []));
+    list.push(time);
   }
 
   const readers = new Map<string, FrameReader>();
@@ -215,7 +207,7 @@ export async function renderFrames(
     for (const i of indices) {
       throwIfAborted(signal);
       const drawn = draws(i);
-      const key = keys[i];
+      const key = keys.get(i)!;
       const reader = readers.get(key);
       const call = calls.get(key) ?? 0;
       calls.set(key, call + 1);
