@@ -53,6 +53,7 @@ import {
   resolutionOptions,
   type FormatPreset,
 } from './export-presets';
+import { withAspect } from './export-frames';
 import { formatBytes } from './library-view';
 import { SavedFileNote, type SaveState } from './saved-file';
 import { saveUrl, tracksDownloads } from '../desktop/downloads';
@@ -140,10 +141,6 @@ export function downloadUrl(url: string, name: string): Promise<DownloadSaved | 
   return saveUrl(url, name);
 }
 
-function withAspect(project: Project, settings: ExportSettings): Project {
-  return settings.aspect ? { ...project, aspect: settings.aspect } : project;
-}
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -173,7 +170,7 @@ function PresetShape({ ratio }: { ratio: number }) {
 
 function SettingsView({ project, settings, onChange }: { project: Project; settings: ExportSettings; onChange: (patch: Partial<ExportSettings>) => void }) {
   const format = settings.format ?? 'mp4';
-  const previewed = useMemo(() => withAspect(project, settings), [project, settings]);
+  const previewed = useMemo(() => withAspect(project, settings.aspect), [project, settings]);
   const resolved = resolveExportSettings(settings, previewed);
   const size = outputSize(previewed, resolved.shortSide);
   const duration = useMemo(() => deriveTimeline(project).duration, [project]);
@@ -361,7 +358,7 @@ export function ExportDialog() {
       const chosen = useDialogSettings.getState().settings ?? defaultExportSettings();
       const format = chosen.format ?? 'mp4';
       await whenAudioReady();
-      const resolved = resolveExportSettings(chosen, withAspect(edited, chosen));
+      const resolved = resolveExportSettings(chosen, withAspect(edited, chosen.aspect));
       const result = await runExport(
         edited,
         mediaBySource() as SourceBundles,
