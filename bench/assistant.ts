@@ -2,10 +2,10 @@
 // the MCP SDK client through the stdio server, the shell's loopback listener and the running
 // app's tool layer, beside a bare TCP echo over loopback (one connection per round trip, as the
 // stdio server makes one per call), the two interleaved call by call in the same run. Prints
-// p50 and p95 of each and their ratios. Needs the built app (`npm run build`).
+// p50 and p95 of each and their ratios. Builds the app page into bench/out first.
 // Run: npx tsx bench/assistant.ts [calls]
 
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import { tmpdir, loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -13,9 +13,11 @@ import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { McpInfo } from '../src/desktop/types';
 import { startShell } from '../shell/main';
+import { buildPage } from '../test/e2e/page';
 
 const calls = Number(process.argv[2] ?? 200);
-const appPage = join(import.meta.dirname, '..', 'dist', 'index.html');
+const outDir = join(import.meta.dirname, 'out', 'assistant-dist');
+const appPage = join(outDir, 'index.html');
 const dir = mkdtempSync(join(tmpdir(), 'vexlo-bench-assistant-'));
 
 const quantile = (values: number[], q: number) => {
@@ -49,7 +51,7 @@ async function echoServer() {
 }
 
 async function main() {
-  if (!existsSync(appPage)) throw new Error('Build the app first: npm run build');
+  await buildPage(outDir);
   const shell = await startShell({ appPage, env: { ...process.env, DISPLAY: process.env.DISPLAY ?? '', XDG_CONFIG_HOME: join(dir, 'config') } });
   const echo = await echoServer();
   let client: Client | null = null;

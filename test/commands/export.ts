@@ -55,12 +55,40 @@ function frameColours(_ctx: unknown, base64: string, ext: string, fx = 0.5, fy =
   });
 }
 
-/** GIF frame delays in hundredths of a second, read from the graphic control blocks. */
+/**
+ * GIF frame delays in hundredths of a second, one per image: walks the file's blocks (header,
+ * colour tables, extensions and images with their sub-blocks) so that image data which happens
+ * to hold a control block's bytes is never read as one.
+ */
 function gifDelays(_ctx: unknown, base64: string): number[] {
   const bytes = Buffer.from(base64, 'base64');
+  if (bytes.subarray(0, 3).toString('latin1') !== 'GIF') throw new Error('Not a GIF file.');
+  const tableSize = (flags: number) => (flags & 0x80 ? 3 * 2 ** ((flags & 0x07) + 1) : 0);
+  /** The offset after a run of sub-blocks (each a length byte and its data) and its zero end. */
+  const skipSubBlocks = (at: number) => {
+    while (bytes[at] !== 0) {
+      if (at >= bytes.length) throw new Error('The GIF ends inside a block.');
+      at += bytes[at] + 1;
+    }
+    return at + 1;
+  };
   const delays: number[] = [];
-  for (let i = 0; i + 5 < bytes.length; i++) {
-    if (bytes[i] === 0x21 && bytes[i + 1] === 0xf9 && bytes[i + 2] === 0x04) delays.push(bytes[i + 4] | (bytes[i + 5] << 8));
+  let pending: number | null = null;
+  let at = 13 + tableSize(bytes[10]);
+  while (at < bytes.length) {
+    const introducer = bytes[at];
+    if (introducer === 0x3b) break;
+    if (introducer === 0x21) {
+      if (bytes[at + 1] === 0xf9) pending = bytes[at + 4] | (bytes[at + 5] << 8);
+      at = skipSubBlocks(at + 2);
+    } else if (introducer === 0x2c) {
+      delays.push(pending ?? 0);
+      pending = null;
+      // Descriptor (10 bytes), local colour table, the LZW code size byte, then the data.
+      at = skipSubBlocks(at + 10 + tableSize(bytes[at + 9]) + 1);
+    } else {
+      throw new Error(`Unexpected GIF block 0x${introducer.toString(16)} at byte ${at}.`);
+    }
   }
   return delays;
 }
