@@ -6,7 +6,7 @@ import { goHome } from '../app/routing';
 import { showToast } from '../app/toast-store';
 import { useStore } from '../state/store';
 import { Avatar } from './avatar';
-import { StorageBar } from './dashboard';
+import { StorageBar } from './storage-bar';
 import {
   AVATAR_TYPES,
   changePassword,

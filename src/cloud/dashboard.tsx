@@ -17,7 +17,8 @@ import { AccountSettings } from './account-settings';
 import { AdminEmailConfirm, AdminPanel } from './admin-panel';
 import { openAuthDialog, openDownloadDialog } from './auth-stores';
 import { Avatar } from './avatar';
-import { shownVideos, storagePercent, videoCountText, videoCounts, type VideoFilter, type VideoSort } from './dashboard-view';
+import { StorageBar } from './storage-bar';
+import { shownVideos, videoCountText, videoCounts, type VideoFilter, type VideoSort } from './dashboard-view';
 import {
   deleteVideo,
   displayName,
@@ -45,15 +46,6 @@ async function copyShareLink(id: string): Promise<void> {
   } catch (error) {
     showToast(errorText(error));
   }
-}
-
-/** The bar of used storage, in the side bar and in the settings. */
-export function StorageBar({ user }: { user: Pick<User, 'used' | 'quota'> }) {
-  return (
-    <div className="dash-bar" role="presentation">
-      <div className="dash-bar-fill" style={{ width: `${storagePercent(user.used, user.quota)}%` }} />
-    </div>
-  );
 }
 
 /** The account page. */

@@ -5,7 +5,7 @@ import { openProject, undo, useEditor } from '../state/editor';
 import { emptyProject, type Project, type TextOverlay } from '../state/project';
 import { useToasts } from '../app/toast-store';
 import { setPrimaryMedia, useMedia } from '../state/media';
-import { createDemoMedia } from '../render/demo';
+import { createDemoMedia } from '../render/media-source';
 import { CaptionsSection, progressLabel } from './captions-section';
 import { CAPTIONS_BUSY, CAPTIONS_LEFT, generateCaptions, useCaptionRun, type Transcriber } from './caption-generation';
 import { useLibrary } from '../library/library-store';

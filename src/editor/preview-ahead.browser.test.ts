@@ -2,7 +2,8 @@
 // each the very frame the page draws at the time it shows, texts included.
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderFrame, blurSampleCount } from '../render/compositor';
-import { createDemoMedia, demoCursorTrack } from '../render/demo';
+import { demoCursorTrack } from '../render/demo';
+import { createDemoMedia } from '../render/media-source';
 import { loadTextFonts } from '../render/fonts';
 import { deriveTimeline, locateTime } from '../render/timeline';
 import { createProject } from '../state/new-project';

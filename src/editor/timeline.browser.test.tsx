@@ -8,7 +8,7 @@ import { TRACK_INSET } from './timeline-geometry';
 import { openProject, setTool, undo, useEditor } from '../state/editor';
 import { emptyProject, type Project } from '../state/project';
 import { setPrimaryMedia } from '../state/media';
-import { createDemoMedia } from '../render/demo';
+import { createDemoMedia } from '../render/media-source';
 import { deriveTimeline } from '../render/timeline';
 import { seek } from '../render/transport';
 import '../app/styles.css';

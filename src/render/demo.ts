@@ -4,7 +4,6 @@
 // gets auto-zoom, a smoothed cursor and click effects like a real recording. No DOM beyond the
 // scene's own canvas; no media, no sound.
 import type { CursorPoint, CursorTrack } from '../state/project';
-import type { MediaRecord } from './media-source';
 import { clamp, clamp01, easeInOut, easeOut, seededRandom, springResponse } from './math';
 import { roundRectPath } from './round-rect';
 import { FONT_SANS } from './text-styles';
@@ -588,22 +587,4 @@ export class DemoScene {
     this.text(`${DEMO_PROJECT_NAME} is ready to go`, 1548, y + 55, 500, 15, 'rgba(255,255,255,0.65)');
     ctx.restore();
   }
-}
-
-/** The record of the built-in demo recording: no file, no element, a fresh painter. */
-export function createDemoMedia(): MediaRecord {
-  return {
-    meta: {
-      kind: 'demo',
-      name: 'Demo recording',
-      width: DEMO_WIDTH,
-      height: DEMO_HEIGHT,
-      duration: DEMO_DURATION,
-      hasAudio: false,
-    },
-    file: null,
-    video: null,
-    demo: new DemoScene(),
-    url: null,
-  };
 }

@@ -4,10 +4,8 @@
 // (mediabunny) is loaded on demand, the first time a file is opened, thumbnailed or decoded.
 // Nothing here keeps state about which record is current: the media store does that.
 import type { SourceMeta } from '../state/project';
-import { DemoScene } from './demo';
+import { DEMO_DURATION, DEMO_HEIGHT, DEMO_WIDTH, DemoScene } from './demo';
 import { createSlicer } from './dsp';
-
-export { createDemoMedia } from './demo';
 
 /** One source's live media. Never persisted. */
 export interface MediaRecord {
@@ -20,6 +18,24 @@ export interface MediaRecord {
   demo: DemoScene | null;
   /** Object URL of `file`, owned by the record; null for the demo. */
   url: string | null;
+}
+
+/** The record of the built-in demo recording: no file, no element, a fresh painter. */
+export function createDemoMedia(): MediaRecord {
+  return {
+    meta: {
+      kind: 'demo',
+      name: 'Demo recording',
+      width: DEMO_WIDTH,
+      height: DEMO_HEIGHT,
+      duration: DEMO_DURATION,
+      hasAudio: false,
+    },
+    file: null,
+    video: null,
+    demo: new DemoScene(),
+    url: null,
+  };
 }
 
 /** A thumbnail: `t` is the source time of the frame actually decoded; `url` an object URL of a JPEG. */
