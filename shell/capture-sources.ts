@@ -3,7 +3,7 @@
 // (`selectSource`) and answers every request itself: that source, else the first screen.
 
 import type { CaptureSource } from '../src/desktop/types';
-import type { ShellContext } from './main';
+import type { ShellContext } from './context';
 import type { Display, DisplayMediaAnswer, PlatformSource } from './platform/types';
 
 /** The main window's title; a source of exactly this name is the app itself. */

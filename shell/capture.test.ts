@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ChannelHub } from './hub';
-import type { ShellContext } from './main';
+import type { ShellContext } from './context';
 import {
   ENCODERS,
   createNativeCapture,

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CursorTrack, KeyEvent, NativeRecording } from '../src/desktop/types';
-import type { ShellContext } from './main';
+import type { ShellContext } from './context';
 import { stopKeyLog } from './keys';
 
 /** One encoder FFmpeg may use, in order of preference; `fmt` is the pixel format it is fed. */

@@ -6,7 +6,7 @@
 
 import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute, relative, sep } from 'node:path';
-import type { ShellContext } from './main';
+import type { ShellContext } from './context';
 
 /** True when `path` lies inside `folder` (both real paths). */
 function inside(folder: string, path: string): boolean {

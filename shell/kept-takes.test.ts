@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ChannelHub } from './hub';
-import type { ShellContext } from './main';
+import type { ShellContext } from './context';
 import { setupKeptTakes, systemAudioAvailable, takeTarget } from './kept-takes';
 
 const home = mkdtempSync(join(tmpdir(), 'vexlo-kept-test-'));

@@ -3,7 +3,7 @@
 // exports, and sweeps it once an import again has brought the take into the library. Also
 // answers whether this computer can record what it plays at all.
 
-import type { ShellContext } from './main';
+import type { ShellContext } from './context';
 import type { LoopbackHost } from './loopback';
 import type { Sender } from './platform/types';
 import { FileSaves, safeFileName, vexloVideosDir } from './file-saves';

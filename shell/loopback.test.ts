@@ -4,7 +4,7 @@
 
 import { describe, expect, it, vi } from 'vitest';
 import { ChannelHub } from './hub';
-import type { ShellContext } from './main';
+import type { ShellContext } from './context';
 import type { PlatformWindow } from './platform/types';
 import { setupLoopback, toStereo, type LoopbackHost, type LoopbackStream } from './loopback';
 

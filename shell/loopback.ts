@@ -5,7 +5,7 @@
 
 import type { LoopbackStartResult } from '../src/desktop/types';
 import { alive, errorText } from './hub';
-import type { ShellContext } from './main';
+import type { ShellContext } from './context';
 import type { PlatformWindow } from './platform/types';
 
 /** One output device of the audio host. */

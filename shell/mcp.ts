@@ -16,7 +16,7 @@ import { createRequire } from 'node:module';
 import type { McpInfo, ToolReply } from '../src/desktop/types';
 import type { ChannelHub } from './hub';
 import { alive } from './hub';
-import type { Setup } from './main';
+import type { Setup } from './context';
 import type { Folders, PlatformWindow, Sender } from './platform/types';
 import { numberedName, splitFileName } from './platform/free-file';
 

@@ -5,7 +5,7 @@
 
 import { acceleratorProblem } from '../src/app/accelerator';
 import { alive } from './hub';
-import type { ShellContext } from './main';
+import type { ShellContext } from './context';
 import type { Display, PlatformWindow } from './platform/types';
 
 /** The recording actions with their candidate accelerators, in order. */

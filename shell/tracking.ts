@@ -7,7 +7,7 @@
 
 import type { CursorPoint, CursorTrack } from '../src/state/project';
 import type { KeysStartResult } from '../src/desktop/types';
-import type { ShellContext } from './main';
+import type { ShellContext } from './context';
 import type { Display, Point, Rect } from './platform/types';
 import { childInputHook } from './hook-process';
 import {

@@ -10,7 +10,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { UpdateState } from '../src/desktop/types';
-import type { ShellContext } from './main';
+import type { ShellContext } from './context';
 
 export const HOUR = 3_600_000;
 export const FIRST_CHECK_MS = 8000;
