@@ -229,3 +229,82 @@ describe('FeedUpdateClient with a stand-in feed', () => {
     expect(await updater.check()).toEqual({ phase: 'idle', current: '1.0.0' });
   });
 });
+
+describe('FeedUpdateClient against a hostile feed', () => {
+  const installer = Buffer.alloc(50_000, 3);
+  const sha = createHash('sha256').update(installer).digest('hex');
+  /** Bytes each path has sent so far, counted by the stand-in server. */
+  const sent = new Map<string, number>();
+  let server: Server;
+  let origin: string;
+  beforeAll(async () => {
+    const slice = Buffer.alloc(64 * 1024, 0x20);
+    server = createServer((req, res) => {
+      const path = req.url ?? '';
+      sent.set(path, 0);
+      const count = (n: number) => sent.set(path, (sent.get(path) ?? 0) + n);
+      if (path === '/huge/latest.json' || path === '/declared/latest.json') {
+        // 200 MB of blanks before any JSON, sent as fast as the reader takes them.
+        const total = 200 * 1024 * 1024;
+        res.writeHead(200, path.startsWith('/declared') ? { 'content-length': total } : {});
+        const pump = () => {
+          while ((sent.get(path) ?? 0) < total && !res.destroyed) {
+            count(slice.length);
+            if (!res.write(slice)) return void res.once('drain', pump);
+          }
+          res.end();
+        };
+        res.write('{"version":"9.9.9","url":"x","sha256":"' + 'a'.repeat(64) + '"');
+        return pump();
+      }
+      if (path === '/slow/latest.json') {
+        // One byte a second, for ever.
+        res.writeHead(200);
+        const drip = setInterval(() => (count(1), res.write(' ')), 1000);
+        res.on('close', () => clearInterval(drip));
+        return;
+      }
+      if (path === '/names/latest.json') {
+        return res.end(JSON.stringify({ version: '1.1.0', url: `${'v'.repeat(300)}.AppImage`, sha256: sha }));
+      }
+      if (path.startsWith('/names/')) return res.end(installer);
+      res.statusCode = 404;
+      res.end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise((r) => server.close(r));
+  });
+
+  const client = (feed: string, options = {}) => {
+    const c = new FeedUpdateClient(`${origin}/${feed}/`, '1.0.0', () => undefined, () => undefined, options);
+    c.on('error', () => undefined);
+    return c;
+  };
+
+  it.each(['huge', 'declared'])('a 200 MB feed (%s) is refused after reading only its first bytes', async (feed) => {
+    await expect(client(feed).check()).rejects.toThrow('The update feed is too large.');
+    // Socket buffers hold a few MB at most; the rest was never sent, let alone kept.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sent.get(`/${feed}/latest.json`)!).toBeLessThan(24 * 1024 * 1024);
+  }, 60_000);
+
+  it('a feed sent one byte a second ends at its deadline', async () => {
+    await expect(client('slow', { feedDeadlineMs: 1500 }).check()).rejects.toThrow('The update feed did not answer in time.');
+    expect(sent.get('/slow/latest.json')!).toBeLessThan(10);
+  }, 30_000);
+
+  it('an installer with an overlong name is written under a short one and nothing else is left', async () => {
+    const temp = await mkdtemp(join(tmpdir(), 'vexlo-update-test-'));
+    const c = client('names', { stallMs: 5000, tempDir: temp });
+    await c.check();
+    await c.download();
+    expect(await readFile(c.file!)).toEqual(installer);
+    expect(c.file!.split('/').pop()).toBe(`${'v'.repeat(80)}.AppImage`);
+    expect(await readdir(temp)).toHaveLength(1);
+    await rm(temp, { recursive: true });
+  }, 30_000);
+});

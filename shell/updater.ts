@@ -16,8 +16,17 @@ export const HOUR = 3_600_000;
 export const FIRST_CHECK_MS = 8000;
 export const CHECK_EVERY_MS = 4 * HOUR;
 export const DOWNLOAD_FAILED = 'The update could not be downloaded. Try again.';
-/** A feed read or download that receives nothing for this long is given up. */
+/** A download that receives nothing for this long is given up. */
 export const STALL_MS = 30_000;
+/** The whole feed read, redirects included, ends within this time. */
+export const FEED_DEADLINE_MS = 30_000;
+/** The largest feed read: a feed is a few KB, so anything near this is not one. */
+export const MAX_FEED_BYTES = 256 * 1024;
+export const FEED_TEXT = {
+  tooLarge: 'The update feed is too large.',
+  tooSlow: 'The update feed did not answer in time.',
+  unreadable: 'The update feed is not readable.',
+} as const;
 /** Most redirects followed, all on the feed's own host. */
 const MAX_REDIRECTS = 5;
 
@@ -199,15 +208,57 @@ async function fetchOnHost(url: URL, origin: string, signal: AbortSignal): Promi
 }
 
 /** An abort signal that fires once `kick` has not been called for `ms`; `stop` ends it. */
-function stallGuard(ms: number) {
+function stallGuard(ms: number, message = 'The update download stalled.') {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout>;
   const kick = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(new Error('The update download stalled.')), ms);
+    timer = setTimeout(() => controller.abort(new Error(message)), ms);
   };
   kick();
   return { signal: controller.signal, kick, stop: () => clearTimeout(timer) };
+}
+
+/**
+ * A reply's body as text, read no further than `limit` bytes: a declared or streamed length
+ * past it stops the read at once and fails, so a huge feed never sits in memory.
+ */
+export async function readLimited(reply: Response, limit: number): Promise<string> {
+  const declared = Number(reply.headers.get('content-length'));
+  if (declared > limit) {
+    await reply.body?.cancel().catch(() => undefined);
+    throw new Error(FEED_TEXT.tooLarge);
+  }
+  if (!reply.body) return '';
+  const reader = reply.body.getReader();
+  const parts: Uint8Array[] = [];
+  let got = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    got += value.byteLength;
+    if (got > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(FEED_TEXT.tooLarge);
+    }
+    parts.push(value);
+  }
+  return Buffer.concat(parts).toString('utf8');
+}
+
+/** The installer's file name in its folder: the address's last part, plain and short. */
+export function installerName(url: URL): string {
+  let last = url.pathname.split('/').pop() || '';
+  try {
+    last = decodeURIComponent(last);
+  } catch {
+    /* kept as sent */
+  }
+  last = last.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^[.-]+/, '');
+  const dot = last.lastIndexOf('.');
+  const ext = dot > 0 ? last.slice(dot).slice(0, 16) : '';
+  const base = (dot > 0 ? last.slice(0, dot) : last).slice(0, 80);
+  return (base || 'update') + ext;
 }
 
 /**
@@ -227,7 +278,7 @@ export class FeedUpdateClient implements UpdateClient {
     private current: string,
     private install: (file: string) => void | Promise<void>,
     private quit: () => void | Promise<void>,
-    private readonly options: { stallMs?: number; tempDir?: string } = {},
+    private readonly options: { stallMs?: number; tempDir?: string; feedDeadlineMs?: number; maxFeedBytes?: number } = {},
   ) {}
 
   on<E extends keyof UpdateEvents>(event: E, listener: (value: UpdateEvents[E]) => void): void {
@@ -241,14 +292,24 @@ export class FeedUpdateClient implements UpdateClient {
   }
 
   async check(): Promise<void> {
-    const guard = stallGuard(this.options.stallMs ?? STALL_MS);
+    // One deadline for the whole read, however slowly the bytes trickle in.
+    const deadline = stallGuard(this.options.feedDeadlineMs ?? FEED_DEADLINE_MS, FEED_TEXT.tooSlow);
     try {
       const feed = new URL('latest.json', this.feed.endsWith('/') ? this.feed : `${this.feed}/`);
-      const reply = await fetchOnHost(feed, feed.origin, guard.signal);
-      if (!reply.ok) throw new Error(`The update feed answered ${reply.status}.`);
-      const release = (await reply.json()) as FeedRelease;
+      const reply = await fetchOnHost(feed, feed.origin, deadline.signal);
+      if (!reply.ok) {
+        await reply.body?.cancel().catch(() => undefined);
+        throw new Error(`The update feed answered ${reply.status}.`);
+      }
+      const text = await readLimited(reply, this.options.maxFeedBytes ?? MAX_FEED_BYTES);
+      let release: FeedRelease;
+      try {
+        release = JSON.parse(text) as FeedRelease;
+      } catch {
+        throw new Error(FEED_TEXT.unreadable);
+      }
       if (typeof release?.version !== 'string' || typeof release.url !== 'string' || !/^[0-9a-f]{64}$/i.test(String(release.sha256))) {
-        throw new Error('The update feed is not readable.');
+        throw new Error(FEED_TEXT.unreadable);
       }
       if (isNewer(release.version, this.current)) {
         this.release = release;
@@ -258,10 +319,11 @@ export class FeedUpdateClient implements UpdateClient {
         this.emit('update-not-available', undefined);
       }
     } catch (error) {
-      this.emit('error', error instanceof Error ? error : new Error(String(error)));
-      throw error;
+      const failure = deadline.signal.aborted ? (deadline.signal.reason as Error) : error;
+      this.emit('error', failure instanceof Error ? failure : new Error(String(failure)));
+      throw failure;
     } finally {
-      guard.stop();
+      deadline.stop();
     }
   }
 
@@ -279,16 +341,27 @@ export class FeedUpdateClient implements UpdateClient {
       if (!reply.ok || !reply.body) throw new Error(`The download answered ${reply.status}.`);
       const total = Number(reply.headers.get('content-length')) || 0;
       dir = await mkdtemp(join(this.options.tempDir ?? tmpdir(), 'vexlo-update-'));
-      const file = join(dir, url.pathname.split('/').pop() || 'update');
+      const file = join(dir, installerName(url));
       const stream = (out = createWriteStream(file, { mode: 0o700 }));
-      stream.on('error', () => undefined); // reported through `end` below
+      let writeError: Error | null = null;
+      stream.on('error', (error) => void (writeError ??= error));
       const hash = createHash('sha256');
       let got = 0;
       for await (const chunk of reply.body as unknown as AsyncIterable<Uint8Array>) {
         guard.kick();
         hash.update(chunk);
         got += chunk.length;
-        if (!stream.write(chunk)) await new Promise<void>((r) => stream.once('drain', () => r()));
+        // A file that cannot be written never drains: its error ends the wait as well.
+        if (!stream.write(chunk)) {
+          await new Promise<void>((r) => {
+            const go = () => {
+              stream.off('drain', go).off('close', go);
+              r();
+            };
+            stream.on('drain', go).on('close', go);
+          });
+        }
+        if (writeError) throw writeError;
         if (total) this.emit('download-progress', { percent: (got / total) * 100 });
       }
       await new Promise<void>((done, fail) => stream.end((error?: Error | null) => (error ? fail(error) : done())));
