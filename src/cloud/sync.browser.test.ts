@@ -199,6 +199,22 @@ describe('retries of a failing upload', () => {
     expect(await tries()).toBeGreaterThan(first);
   });
 
+  it('a 413 on the newest export ends that pass; the next pass skips it and uploads the older one', async () => {
+    await addEntry('p', 1, [exp('big2'), exp('old1')]);
+    await signInStub();
+    await stub('script', { method: 'POST', path: '/api/videos', status: 413, body: { error: 'This video is too large.' }, times: 1 });
+    await syncExports();
+    expect((await requests()).filter((r) => r === 'POST /api/videos')).toHaveLength(1);
+    expect(record('p', 'old1').cloud).toBeUndefined();
+    await syncExports();
+    expect(record('p', 'old1').cloud).toMatch(/^vid_/);
+    // The refused one waits for its own retry time, then is tried again.
+    expect((await requests()).filter((r) => r === 'POST /api/videos')).toHaveLength(2);
+    now += RETRY_BASE_MS;
+    await syncExports();
+    expect(record('p', 'big2').cloud).toMatch(/^vid_/);
+  });
+
   it('a failing complete step is retried alone, without sending the file again', async () => {
     await addEntry('p', 1, [exp('c1', { size: FILE })], ['c1'], FILE);
     await signInStub();

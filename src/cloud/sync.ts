@@ -52,10 +52,14 @@ interface Attempt {
   retryAt: number;
 }
 const attempts = new Map<string, Attempt>();
-/** Until when no pass runs: the service said it is full, busy or out of reach. */
+/** Until when no pass runs: the service said it is busy or out of reach. */
 let holdUntil = 0;
-/** Answers about the service or the account rather than one export: every pass waits. */
-const HOLDING_STATUSES = new Set([413, 0, 429]);
+/**
+ * Answers about the service rather than one export: every pass waits. A 413 is about the one
+ * export that was too large: it ends the pass, but only that export waits for its retry time,
+ * so the exports behind it are not held back by it.
+ */
+const HOLDING_STATUSES = new Set([0, 429]);
 let clock: () => number = () => Date.now();
 let running = false;
 let noticeShown = false;
