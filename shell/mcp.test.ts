@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync, existsSync, truncateSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync, existsSync, truncateSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ToolReply } from '../src/desktop/types';
 import { ChannelHub } from './hub';
-import { MAX_CALLS, MAX_PENDING, MAX_TOKEN_LINE, McpBridge, mcpSnippets, NO_ANSWER, NO_WINDOW, OFF, PICTURE_TYPES, TOO_LARGE, TOO_MANY, TURNED_OFF, tokenMatches } from './mcp';
+import { MAX_CALLS, MAX_PENDING, MAX_TOKEN_LINE, McpBridge, exportPartName, isExportPartName, mcpSnippets, NO_ANSWER, NO_WINDOW, OFF, PICTURE_TYPES, TOO_LARGE, TOO_MANY, TURNED_OFF, tokenMatches } from './mcp';
 import type { PlatformWindow, Sender } from './platform/types';
 
 /** A window stand-in: records what the shell pushes to it. */
@@ -344,5 +344,69 @@ describe('pictures and export saves', () => {
     expect(existsSync(path)).toBe(false);
     expect(readdirSync(folder())).toEqual([]);
     expect(await chunk(id, [6])).toMatchObject({ ok: false });
+  });
+});
+
+describe('export files left by a shell that stopped mid-save', () => {
+  const id = '0f8fad5b-d9cb-469f-a165-70867728950e';
+  const old = Date.now() / 1000 - 3600;
+
+  it('at start deletes its own stale temporary files and keeps everything else', async () => {
+    const videos = join(dir, 'Videos', 'Vexlo');
+    const downloads = join(dir, 'Downloads', 'Vexlo');
+    mkdirSync(videos, { recursive: true });
+    mkdirSync(downloads, { recursive: true });
+    const stale = [join(videos, exportPartName('tour', '.mp4', id)), join(downloads, exportPartName('項目 demo', '.gif', id))];
+    const others = [
+      join(videos, 'tour.mp4'),
+      join(videos, `.notes.txt.${id}.part`),
+      join(videos, '.tour.mp4.part'),
+      join(videos, `tour.mp4.${id}.part`),
+      join(videos, `.tour.mp4.${id}.part.bak`),
+    ];
+    for (const path of [...stale, ...others]) {
+      writeFileSync(path, 'x');
+      utimesSync(path, old, old);
+    }
+    // One of another Vexlo still writing: touched just now.
+    const writing = join(videos, exportPartName('live', '.webm', id.replace('0f', '1e')));
+    writeFileSync(writing, 'x');
+    mkdirSync(join(videos, exportPartName('folder', '.mp4', id.replace('0f', '2d'))));
+    const started = new McpBridge({
+      mainWindow: () => main.window,
+      send: () => undefined,
+      userData: join(dir, 'data'),
+      folders: { videos: join(dir, 'Videos'), downloads: join(dir, 'Downloads') },
+    });
+    started.install(new ChannelHub());
+    await started.sweepParts(false);
+    for (const path of stale) expect(existsSync(path)).toBe(false);
+    for (const path of [...others, writing]) expect(existsSync(path)).toBe(true);
+    expect(existsSync(join(videos, exportPartName('folder', '.mp4', id.replace('0f', '2d'))))).toBe(true);
+  });
+
+  it('never deletes the file of a save this shell is writing, however quiet', async () => {
+    const quiet = new McpBridge({
+      mainWindow: () => main.window,
+      send: () => undefined,
+      userData: join(dir, 'data'),
+      folders: { videos: join(dir, 'Videos'), downloads: join(dir, 'Downloads') },
+      partQuietMs: 0,
+    });
+    const { id: saveId, path } = await quiet.saveBegin('long.mp4');
+    const temp = readdirSync(join(dir, 'Videos', 'Vexlo')).find(isExportPartName)!;
+    utimesSync(join(dir, 'Videos', 'Vexlo', temp), old, old);
+    await quiet.sweepParts(false);
+    await quiet.saveChunk(saveId, new Uint8Array([7]));
+    expect(await quiet.saveEnd(saveId)).toBe(path);
+    expect([...readFileSync(path)]).toEqual([7]);
+  });
+
+  it.each([
+    ['demo', '.mp4'],
+    ['a.b.c', '.webm'],
+    ['vexlo-export', '.gif'],
+  ])('knows its own name for %s%s', (base, ext) => {
+    expect(isExportPartName(exportPartName(base, ext, id))).toBe(true);
   });
 });

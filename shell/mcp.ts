@@ -8,7 +8,7 @@
 
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { unlinkSync } from 'node:fs';
-import { link, lstat, mkdir, open, readFile, realpath, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { link, lstat, mkdir, open, readdir, readFile, realpath, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -92,6 +92,28 @@ export interface McpOptions {
   callTimeout?: number;
   /** Time a new connection has for its token line; default `TOKEN_WAIT` (tests shorten it). */
   tokenWait?: number;
+  /** How long an export's temporary file must lie untouched to count as left over; default `PART_QUIET_MS`. */
+  partQuietMs?: number;
+}
+
+/**
+ * An export's temporary file lying untouched this long was left by a shell that stopped
+ * mid-save: a writing export appends a slice every moment, and one of another Vexlo running at
+ * the same time is thus never taken for left over.
+ */
+export const PART_QUIET_MS = 60_000;
+
+const PART_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** The hidden temporary file an export is written to beside its target name. */
+export function exportPartName(base: string, ext: string, id: string): string {
+  return `.${base}${ext}.${id}.part`;
+}
+
+/** Whether a file name is one that `exportPartName` makes (and nothing else). */
+export function isExportPartName(name: string): boolean {
+  const m = /^\.(.+)(\.[a-z0-9]+)\.([^.]+)\.part$/.exec(name);
+  return !!m && EXPORT_TYPES.includes(m[2]!) && PART_ID.test(m[3]!);
 }
 
 /**
@@ -185,13 +207,14 @@ export class McpBridge {
     };
   }
 
-  /** Clears a connection file left by a crash and registers the channels. */
+  /** Clears a connection file and export files left by a crash and registers the channels. */
   install(hub: ChannelHub): void {
     try {
       unlinkSync(this.file);
     } catch {
       /* none left */
     }
+    void this.sweepParts();
     hub.handle('vexlo:mcp-enable', async (sender, on) => {
       if (this.fromMain(sender)) {
         // The page's tool layer switches the listener once it listens for calls itself.
@@ -485,6 +508,36 @@ export class McpBridge {
     return { name: basename(resolved), type, bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
   }
 
+  /**
+   * Deletes the temporary files of exports that no save is writing: files of this module's own
+   * naming only, in the folders exports go to, untouched for `partQuietMs`. Ones still too fresh
+   * to tell are looked at once more when that time has passed.
+   */
+  async sweepParts(again = true): Promise<void> {
+    const quiet = this.options.partQuietMs ?? PART_QUIET_MS;
+    let fresh = false;
+    for (const base of [this.options.folders.videos, this.options.folders.downloads]) {
+      const dir = join(base, 'Vexlo');
+      const names = await readdir(dir).catch(() => [] as string[]);
+      for (const name of names) {
+        if (!isExportPartName(name)) continue;
+        const path = join(dir, name);
+        const info = await lstat(path).catch(() => null);
+        if (!info?.isFile()) continue;
+        if ([...this.saves.values()].some((save) => save.temp === path)) continue;
+        if (Date.now() - info.mtimeMs < quiet) {
+          fresh = true;
+          continue;
+        }
+        await unlink(path).catch(() => undefined);
+      }
+    }
+    if (fresh && again) {
+      const timer = setTimeout(() => void this.sweepParts(false), quiet);
+      timer.unref?.();
+    }
+  }
+
   /** The folder exports are saved in: Videos/Vexlo, else Downloads/Vexlo. */
   private async exportDir(): Promise<string> {
     for (const base of [this.options.folders.videos, this.options.folders.downloads]) {
@@ -507,7 +560,7 @@ export class McpBridge {
     while (await exists(numberedName(dir, base, ext, n))) n++;
     const target = numberedName(dir, base, ext, n);
     const id = randomUUID();
-    const temp = join(dir, `.${base}${ext}.${id}.part`);
+    const temp = join(dir, exportPartName(base, ext, id));
     const file = await open(temp, 'wx');
     this.saves.set(id, { file, temp, dir, base, ext, target });
     const main = this.options.mainWindow();
