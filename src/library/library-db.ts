@@ -7,7 +7,7 @@ import { newId } from '../state/ids';
 import { setAssetResolver } from '../state/assets';
 import type { Project } from '../state/project';
 import { splitEntry } from './library-format';
-import { readLibraryEntry } from './library-records';
+import { readableTracks, readLibraryEntry } from './library-records';
 
 export const DB_NAME = 'pellam-studio';
 export const DB_VERSION = 3;
@@ -134,7 +134,7 @@ export async function runDbRequest<T>(
 
 /**
  * Splits every whole entry of the `projects` store into its summary, its light project record
- * and its tracks. A record that is not a usable entry is left exactly as it was (the library
+ * and its tracks (a track the tracks reader would refuse is kept as no track). A record that is not a usable entry is left exactly as it was (the library
  * counts it as unreadable); nothing is deleted.
  */
 function splitWholeEntries(tx: IDBTransaction): void {
@@ -148,7 +148,9 @@ function splitWholeEntries(tx: IDBTransaction): void {
     if (entry) {
       const parts = splitEntry(entry);
       summaries.put(parts.summary);
-      tracks.put(parts.tracks, entry.id);
+      // The whole-entry reader took tracks that the tracks reader refuses (a cursor track that
+      // is an empty object): those become no track, so the entry opens as it did before.
+      tracks.put(readableTracks(parts.tracks), entry.id);
       cursor.update(parts.record);
     }
     cursor.continue();

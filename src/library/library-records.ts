@@ -84,6 +84,21 @@ function usableCursor(v: unknown): v is StoredCursor {
   return Array.isArray(v.samples) && Array.isArray(v.clicks);
 }
 
+/**
+ * The tracks as a record `readTracksRecord` takes: each cursor track it would refuse (an empty
+ * object, samples that are not a list) becomes no track, and a key log it would refuse is left
+ * out. Tracks it takes are kept as they are (the very same record when all of them are).
+ */
+export function readableTracks(tracks: TracksRecord): TracksRecord {
+  if (readTracksRecord(tracks)) return tracks;
+  const extras: Record<string, StoredCursor> = {};
+  const given: unknown = tracks.extras;
+  if (isRecord(given)) for (const [id, track] of Object.entries(given)) extras[id] = usableCursor(track) ? track : null;
+  const readable: TracksRecord = { cursor: usableCursor(tracks.cursor) ? tracks.cursor : null, extras };
+  if (tracks.keys !== undefined && readTracksRecord({ cursor: null, extras: {}, keys: tracks.keys })) readable.keys = tracks.keys;
+  return readable;
+}
+
 /** A stored tracks record, or null when it is not a usable one. */
 export function readTracksRecord(value: unknown): TracksRecord | null {
   if (!isRecord(value) || !usableCursor(value.cursor) || !isRecord(value.extras)) return null;

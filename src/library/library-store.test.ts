@@ -267,6 +267,12 @@ describe('faults mended', () => {
     expect(await dbGet('projects', 'proj-broken')).toEqual(broken);
   });
 
+  it('a project holding a cursor track that is not one is stored with no track, and reads back', async () => {
+    const project = { ...useEditor.getState().project, cursorTrack: {} as Project['cursorTrack'] };
+    await storeEntry({ id: 'proj-odd', name: 'Odd', createdAt: 1, updatedAt: 1, kind: 'video', duration: 3, width: 1, height: 1, thumb: null, project, exports: [] });
+    expect((await stored('proj-odd'))?.project).toEqual({ ...project, cursorTrack: null });
+  });
+
   it('an export kept while its entry is deleted is not written back, and its file goes', async () => {
     const id = await newEntry('Going.mp4');
     const recording = recordExport(id, new Blob(['x']), { width: 1, height: 1, fps: 30, codec: 'avc' });

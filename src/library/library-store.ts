@@ -31,7 +31,7 @@ import {
   sweepAssets,
 } from './library-db';
 import type { LibraryOpenProblem } from './library-db';
-import { readLibrarySummaries, readLibrarySummary, readProjectRecord, readTracksRecord } from './library-records';
+import { readableTracks, readLibrarySummaries, readLibrarySummary, readProjectRecord, readTracksRecord } from './library-records';
 import { joinEntry, packTracks, sameTracks, summaryOf, trackIdentity, withoutTracks, type TrackIdentity } from './library-format';
 import { restoreExtraSources, restoreWebcam } from './intake';
 import { showToast } from '../app/toasts';
@@ -155,7 +155,8 @@ export async function loadEntry(id: string): Promise<LibraryEntry | null> {
  */
 async function writeEntry(entry: LibraryEntry, allParts = false): Promise<void> {
   const identity = trackIdentity(entry.project);
-  const tracks = !allParts && sameTracks(writtenTracks.get(entry.id), identity) ? null : packTracks(entry.project);
+  // Never a tracks record that could not be read back: the entry would no longer open.
+  const tracks = !allParts && sameTracks(writtenTracks.get(entry.id), identity) ? null : readableTracks(packTracks(entry.project));
   const record = { id: entry.id, project: withoutTracks(entry.project) };
   await runDbTransaction(ENTRY_STORES, 'readwrite', (tx) => {
     putIn(tx, 'summaries', summaryOf(entry));

@@ -11,6 +11,7 @@ import { defaultWebcam } from '../render/overlays';
 import type { CursorTrack, KeyEvent, Project, SourceMeta } from '../state/project';
 import { DB_NAME, dbGet, dbGetAll, dbKeys, openLibraryDb } from './library-db';
 import { summaryOf } from './library-format';
+import { readLibraryEntry } from './library-records';
 import { loadEntry, openEntry, refreshLibrary, resetLibraryForTests, useLibrary, type ExportRecord, type LibraryEntry } from './library-store';
 
 function deleteDb(): Promise<void> {
@@ -162,5 +163,56 @@ describe('upgrading a version-2 library', () => {
     await refreshLibrary();
     expect(useLibrary.getState().entries).toEqual(entries.map(summaryOf));
     expect((await dbGetAll('summaries')).length).toBe(entries.length);
+  });
+});
+
+describe('upgrading damaged version-2 records', () => {
+  const base = createProject(meta('Take.mp4', 12), recordedTracks(12, 5).cursor, { keyTrack: recordedTracks(12, 5).keys });
+  const extra = (cursorTrack: unknown) => ({ id: 'src-x', src: 'asset:x', meta: meta('Side.webm', 5), cursorTrack }) as NonNullable<Project['extraSources']>[number];
+  // Each project as a version-2 record held it, and what it opens as after the upgrade: a track
+  // that cannot be read as one is no track, everything else is as it was.
+  const cases: [string, Project, Project][] = [
+    ['a cursor track that is an empty object', { ...base, cursorTrack: {} as CursorTrack }, { ...base, cursorTrack: null }],
+    ['cursor samples that are not a list', { ...base, cursorTrack: { samples: {}, clicks: [] } as unknown as CursorTrack }, { ...base, cursorTrack: null }],
+    ['cursor clicks that are missing', { ...base, cursorTrack: { samples: [] } as unknown as CursorTrack }, { ...base, cursorTrack: null }],
+    ...(
+      [
+        ['an empty object', {}],
+        ['a text', 'lost'],
+        ['a number', 7],
+        ['a list', []],
+        ['clicks that are a number', { samples: [], clicks: 5 }],
+      ] as const
+    ).map(([name, track]): [string, Project, Project] => [
+      `an extra recording whose cursor track is ${name}`,
+      { ...base, extraSources: [extra(track)] },
+      { ...base, extraSources: [extra(null)] },
+    ]),
+    ['a key log with items that are not key presses', { ...base, keyTrack: [null, 5, { t: 'x' }] as unknown as KeyEvent[] }, { ...base, keyTrack: [null, 5, { t: 'x' }] as unknown as KeyEvent[] }],
+    ['a cursor point that is not numbers', { ...base, cursorTrack: { samples: [{ t: 'a', x: 1, y: 2 }], clicks: [] } as unknown as CursorTrack }, { ...base, cursorTrack: { samples: [{ t: 'a', x: 1, y: 2 }], clicks: [] } as unknown as CursorTrack }],
+  ];
+  const damaged = cases.map(([, project], i) => v2Entry(`proj-damaged-${i}`, 100 + i, { ...project, name: `Damaged ${i}` }));
+
+  beforeAll(async () => {
+    await deleteDb();
+    resetLibraryForTests();
+    const v2 = await openVersion2();
+    await new Promise<void>((resolve, reject) => {
+      const tx = v2.transaction(['projects'], 'readwrite');
+      for (const entry of damaged) tx.objectStore('projects').put(entry);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    v2.close();
+  });
+
+  it.each(cases.map(([name], i) => [name, i] as const))('an entry the version-2 build opened still opens: %s', async (_name, i) => {
+    // The version-2 build opened every record its whole-entry reader took.
+    expect(readLibraryEntry(structuredClone(damaged[i]))).not.toBeNull();
+    await refreshLibrary();
+    expect(useLibrary.getState().unreadable).toBe(0);
+    expect(useLibrary.getState().entries.map((e) => e.id)).toContain(damaged[i].id);
+    const opened = await loadEntry(damaged[i].id);
+    expect(opened!.project).toEqual({ ...cases[i][2], name: `Damaged ${i}` });
   });
 });
