@@ -4,7 +4,8 @@
 // desktop, so none of these is fetched on the website.
 
 import { ExportDialog } from '../library/export-dialog';
-import { closeSettings, SettingsDialog } from './settings-dialog';
+import { SettingsDialog } from './settings/dialog';
+import { closeSettings } from './settings/store';
 import { ScreenBoundary } from './error-boundary';
 import { UpdateDialog } from './update-dialog';
 import { lazyNamed } from './reload-guard';

@@ -39,7 +39,7 @@ import { DEFAULT_SETTINGS, getSettings, resetSettings, setSettings, SETTINGS_KEY
 import { pause, seek, usePlayback } from '../render/transport';
 import { resetLibraryForTests, upsertEntry, useLibrary, type LibraryEntry } from '../library/library-store';
 import { useToasts } from './toast-store';
-import { closeSettings, useSettingsDialog } from './settings-dialog';
+import { closeSettings, useSettingsDialog } from './settings/store';
 import { ShortcutInput } from './shortcut-capture';
 import './styles.css';
 

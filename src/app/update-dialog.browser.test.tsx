@@ -88,7 +88,7 @@ describe('UpdateDialog', () => {
 
 describe('Overlays', () => {
   it('hosts the settings dialog', async () => {
-    const { openSettings, closeSettings } = await import('./settings-dialog');
+    const { openSettings, closeSettings } = await import('./settings/store');
     act(() => openSettings());
     await expect.poll(() => document.querySelector('[aria-labelledby="settings-heading"]')).not.toBeNull();
     act(() => closeSettings());

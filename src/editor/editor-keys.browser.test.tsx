@@ -19,7 +19,7 @@ vi.hoisted(() => {
 
 import { EditorShell } from './editor-shell';
 import Overlays from '../app/overlays';
-import { openSettings, closeSettings } from '../app/settings-dialog';
+import { openSettings, closeSettings } from '../app/settings/store';
 import { openExportDialog, useExportDialog } from '../library/export-dialog';
 import { ShareDialog } from '../library/share-dialog';
 import { AuthDialog, closeAuthDialog, openAuthDialog } from '../cloud/auth-dialogs';

@@ -15,7 +15,7 @@ const one = (found: Record<string, unknown>) => Object.values(found)[0] as Recor
 const library = one(import.meta.glob('../library/library-store.ts', { eager: true }));
 const exportDialog = one(import.meta.glob('../library/export-dialog.tsx', { eager: true }));
 const shareDialog = one(import.meta.glob('../library/share-dialog.tsx', { eager: true }));
-const settingsDialog = one(import.meta.glob('../app/settings-dialog.tsx', { eager: true }));
+const settingsDialog = one(import.meta.glob('../app/settings/dialog.tsx', { eager: true }));
 
 // Going back to the library only makes sense once there is a library screen to show.
 const hasLibraryScreen = Object.keys(import.meta.glob('../library/library-screen.tsx')).length > 0;

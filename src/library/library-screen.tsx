@@ -67,7 +67,7 @@ const one = (found: Record<string, unknown>) => Object.values(found)[0] as Recor
 // Parts of other folders, present once their modules are in the tree; without them their
 // buttons are left out rather than shown dead.
 const shareModule = one(import.meta.glob('./share-dialog.tsx', { eager: true }));
-const settingsModule = one(import.meta.glob('../app/settings-dialog.tsx', { eager: true }));
+const settingsModule = one(import.meta.glob('../app/settings/dialog.tsx', { eager: true }));
 const ShareDialog: ComponentType<{ entryId: string; onClose: () => void }> | undefined = shareModule?.ShareDialog;
 const SettingsButton: ComponentType<{ label?: boolean }> | undefined = settingsModule?.SettingsButton;
 
