@@ -278,9 +278,35 @@ export async function loadAssets(project: Project): Promise<void> {
   );
 }
 
-/** Deletes every stored asset that none of the given projects references. */
-export async function sweepAssets(projects: Project[]): Promise<void> {
-  const keep = new Set(projects.flatMap(projectAssets));
+/**
+ * Every asset id a stored value names anywhere: each text that starts with the asset prefix, at
+ * any depth (lists, records, maps and sets; binary data is not looked into). For records that
+ * cannot be read as a project, whose references are not where a project keeps them.
+ */
+export function namedAssets(value: unknown): string[] {
+  const ids: string[] = [];
+  const seen = new Set<object>();
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const item = stack.pop();
+    if (typeof item === 'string') {
+      const id = assetId(item);
+      if (id) ids.push(id);
+      continue;
+    }
+    if (typeof item !== 'object' || item === null || seen.has(item)) continue;
+    seen.add(item);
+    if (ArrayBuffer.isView(item) || item instanceof ArrayBuffer || (typeof Blob !== 'undefined' && item instanceof Blob)) continue;
+    if (item instanceof Map) for (const [k, v] of item) stack.push(k, v);
+    else if (item instanceof Set) for (const v of item) stack.push(v);
+    else for (const v of Object.values(item)) stack.push(v);
+  }
+  return ids;
+}
+
+/** Deletes every stored asset that none of the given projects references and `alsoKeep` does not list. */
+export async function sweepAssets(projects: Project[], alsoKeep: Iterable<string> = []): Promise<void> {
+  const keep = new Set([...projects.flatMap(projectAssets), ...alsoKeep]);
   let keys: string[];
   try {
     keys = await dbKeys('assets');

@@ -273,6 +273,31 @@ describe('faults mended', () => {
     expect((await stored('proj-odd'))?.project).toEqual({ ...project, cursorTrack: null });
   });
 
+  it('with one damaged record, deleting all projects takes the others\' assets and keeps every one it names', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const base = useEditor.getState().project;
+    const entry = (id: string, picture: string): LibraryEntry => ({
+      id, name: id, createdAt: 0, updatedAt: 1, kind: 'video', duration: 1, width: 1, height: 1, thumb: null, exports: [],
+      project: { ...base, background: { ...base.background, image: `asset:${picture}` } },
+    });
+    await storeEntry(entry('proj-a', 'pic-a'));
+    await storeEntry(entry('proj-b', 'pic-b'));
+    // Not a project any more: its references are wherever the damage left them.
+    const damaged = {
+      id: 'proj-damaged',
+      project: { name: 7, images: [{ id: 'i', src: 'asset:pic-kept' }], odd: { deep: [['asset:pic-deep']] }, tags: new Set(['asset:pic-set']) },
+    };
+    await dbPut('projects', damaged);
+    await dbPut('summaries', { id: 'proj-damaged', note: 'asset:pic-summary' });
+    for (const key of ['pic-a', 'pic-b', 'pic-kept', 'pic-deep', 'pic-set', 'pic-summary', 'pic-orphan']) await dbPut('assets', new Blob([key]), key);
+    resetLibraryForTests();
+    await refreshLibrary();
+    expect(useLibrary.getState()).toMatchObject({ unreadable: 1, entries: [{ id: 'proj-a' }, { id: 'proj-b' }] });
+    await deleteAllProjects();
+    expect((await dbKeys('assets')).sort()).toEqual(['pic-deep', 'pic-kept', 'pic-set', 'pic-summary']);
+    expect(await dbGet('projects', 'proj-damaged')).toEqual(damaged);
+  });
+
   it('an export kept while its entry is deleted is not written back, and its file goes', async () => {
     const id = await newEntry('Going.mp4');
     const recording = recordExport(id, new Blob(['x']), { width: 1, height: 1, fps: 30, codec: 'avc' });

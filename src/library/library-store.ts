@@ -25,6 +25,7 @@ import {
   LibraryOpenError,
   LIBRARY_OPEN_MESSAGES,
   loadAssets,
+  namedAssets,
   onLibraryBlocked,
   putIn,
   runDbTransaction,
@@ -200,33 +201,40 @@ async function writeSummary(summary: LibrarySummary): Promise<void> {
   await dbPut('summaries', summaryOf(summary));
 }
 
-/** Every stored project (without tracks), or null when one of them cannot be read. */
-async function storedProjects(): Promise<Project[] | null> {
-  const values = await dbGetAll<unknown>('projects');
+/**
+ * Every stored project (without tracks), and the asset ids that stored records which cannot be
+ * read name anywhere in them: a damaged record's assets are kept, not guessed at.
+ */
+async function storedReferences(): Promise<{ projects: Project[]; named: string[] }> {
+  const [records, summaries] = await runDbTransaction(['projects', 'summaries'], 'readonly', (tx) => {
+    const all = ['projects', 'summaries'].map((store) => tx.objectStore(store).getAll());
+    return () => all.map((r) => r.result as unknown[]);
+  });
   const projects: Project[] = [];
-  for (const value of values) {
+  const named: string[] = [];
+  for (const value of records) {
     const id = (value as { id?: unknown } | null)?.id;
     const record = typeof id === 'string' ? readProjectRecord(value, id) : null;
-    if (!record) return null;
-    projects.push(record.project);
+    if (record) projects.push(record.project);
+    else named.push(...namedAssets(value));
   }
-  return projects;
+  for (const value of summaries) if (!readLibrarySummary(value)) named.push(...namedAssets(value));
+  return { projects, named };
 }
 
 /**
- * Sweeps unreferenced assets, but only once the library was read successfully and every stored
- * record could be read: the assets of a record that could not be read are not known, so none
- * may go.
+ * Sweeps unreferenced assets, but only once the library was read successfully: a sweep over a
+ * list never read would take other projects' files. Stored records that cannot be read keep
+ * every asset they name.
  */
 async function sweepOverEntries(open: Project = useEditor.getState().project): Promise<void> {
-  const { unreadable, currentId } = useLibrary.getState();
-  if (!readOk || unreadable > 0) return;
+  const { currentId } = useLibrary.getState();
+  if (!readOk) return;
   // Every project's references: the stored ones, those only in memory and the open one.
-  const stored = await storedProjects();
-  if (!stored) return;
-  const projects = [...stored, ...[...unsaved.values()].map((e) => e.project)];
+  const stored = await storedReferences();
+  const projects = [...stored.projects, ...[...unsaved.values()].map((e) => e.project)];
   if (currentId && findEntry(currentId)) projects.push(open);
-  await sweepAssets(projects);
+  await sweepAssets(projects, stored.named);
 }
 
 // ---- reading and opening --------------------------------------------------------------------
