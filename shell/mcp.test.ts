@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync, existsSync, truncateSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ToolReply } from '../src/desktop/types';
 import { ChannelHub } from './hub';
@@ -334,6 +334,28 @@ describe('pictures and export saves', () => {
   });
 
   it.each([
+    ['200 CJK characters', '漢字かな交じり文'.repeat(25)],
+    ['emoji', '👩‍👩‍👧‍👦🎬😀'.repeat(40)],
+    ['combining sequences', 'x' + 'e\u0301\u0323'.repeat(150)],
+  ])('a name of %s saves under a cut name of at most 255 bytes, its second copy and its temporary file too', async (_label, name) => {
+    const bytes = (path: string) => Buffer.byteLength(basename(path), 'utf8');
+    const paths: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const { id, path } = await begin(`${name}.mp4`);
+      const [temp] = readdirSync(folder()).filter((file) => file.endsWith('.part'));
+      expect(bytes(temp)).toBeLessThanOrEqual(64);
+      await chunk(id, [i]);
+      expect(await end(id)).toEqual({ ok: true, value: path });
+      paths.push(path);
+    }
+    const base = basename(paths[0], '.mp4');
+    expect(name.startsWith(base)).toBe(true);
+    expect(paths[1]).toBe(join(folder(), `${base}-2.mp4`));
+    for (const path of paths) expect(bytes(path)).toBeLessThanOrEqual(255);
+    expect(readdirSync(folder()).sort()).toEqual([basename(paths[1]), basename(paths[0])].sort());
+  });
+
+  it.each([
     ['the listener is turned off', () => bridge.stop()],
     ['the main window\'s page goes', async () => main.reload()],
   ])('a save stopped because %s leaves no file', async (_label, stop) => {
@@ -356,7 +378,7 @@ describe('export files left by a shell that stopped mid-save', () => {
     const downloads = join(dir, 'Downloads', 'Vexlo');
     mkdirSync(videos, { recursive: true });
     mkdirSync(downloads, { recursive: true });
-    const stale = [join(videos, exportPartName('tour', '.mp4', id)), join(downloads, exportPartName('項目 demo', '.gif', id))];
+    const stale = [join(videos, exportPartName(id, '.mp4')), join(downloads, exportPartName(id, '.gif')), join(videos, `.項目 demo.webm.${id}.part`)];
     const others = [
       join(videos, 'tour.mp4'),
       join(videos, `.notes.txt.${id}.part`),
@@ -369,9 +391,9 @@ describe('export files left by a shell that stopped mid-save', () => {
       utimesSync(path, old, old);
     }
     // One of another Vexlo still writing: touched just now.
-    const writing = join(videos, exportPartName('live', '.webm', id.replace('0f', '1e')));
+    const writing = join(videos, exportPartName(id.replace('0f', '1e'), '.webm'));
     writeFileSync(writing, 'x');
-    mkdirSync(join(videos, exportPartName('folder', '.mp4', id.replace('0f', '2d'))));
+    mkdirSync(join(videos, exportPartName(id.replace('0f', '2d'), '.mp4')));
     const started = new McpBridge({
       mainWindow: () => main.window,
       send: () => undefined,
@@ -382,7 +404,7 @@ describe('export files left by a shell that stopped mid-save', () => {
     await started.sweepParts(false);
     for (const path of stale) expect(existsSync(path)).toBe(false);
     for (const path of [...others, writing]) expect(existsSync(path)).toBe(true);
-    expect(existsSync(join(videos, exportPartName('folder', '.mp4', id.replace('0f', '2d'))))).toBe(true);
+    expect(existsSync(join(videos, exportPartName(id.replace('0f', '2d'), '.mp4')))).toBe(true);
   });
 
   it('never deletes the file of a save this shell is writing, however quiet', async () => {
@@ -406,7 +428,8 @@ describe('export files left by a shell that stopped mid-save', () => {
     ['demo', '.mp4'],
     ['a.b.c', '.webm'],
     ['vexlo-export', '.gif'],
-  ])('knows its own name for %s%s', (base, ext) => {
-    expect(isExportPartName(exportPartName(base, ext, id))).toBe(true);
+  ])('knows its own name and the longer one of earlier versions for %s%s', (base, ext) => {
+    expect(isExportPartName(exportPartName(id, ext))).toBe(true);
+    expect(isExportPartName(`.${base}${ext}.${id}.part`)).toBe(true);
   });
 });

@@ -105,15 +105,23 @@ export const PART_QUIET_MS = 60_000;
 
 const PART_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-/** The hidden temporary file an export is written to beside its target name. */
-export function exportPartName(base: string, ext: string, id: string): string {
-  return `.${base}${ext}.${id}.part`;
+/**
+ * The hidden temporary file an export is written to beside its target name: short and of the
+ * same length whatever the export is called, so it fits wherever the export's own name fits.
+ */
+export function exportPartName(id: string, ext: string): string {
+  return `.vexlo-${id}${ext}.part`;
 }
 
-/** Whether a file name is one that `exportPartName` makes (and nothing else). */
+/**
+ * Whether a file name is one that `exportPartName` makes, or the longer `.<name><ext>.<id>.part`
+ * of earlier versions (and nothing else).
+ */
 export function isExportPartName(name: string): boolean {
-  const m = /^\.(.+)(\.[a-z0-9]+)\.([^.]+)\.part$/.exec(name);
-  return !!m && EXPORT_TYPES.includes(m[2]!) && PART_ID.test(m[3]!);
+  const short = /^\.vexlo-([^.]+)(\.[a-z0-9]+)\.part$/.exec(name);
+  if (short) return PART_ID.test(short[1]!) && EXPORT_TYPES.includes(short[2]!);
+  const long = /^\..+(\.[a-z0-9]+)\.([^.]+)\.part$/.exec(name);
+  return !!long && EXPORT_TYPES.includes(long[1]!) && PART_ID.test(long[2]!);
 }
 
 /**
@@ -560,7 +568,7 @@ export class McpBridge {
     while (await exists(numberedName(dir, base, ext, n))) n++;
     const target = numberedName(dir, base, ext, n);
     const id = randomUUID();
-    const temp = join(dir, exportPartName(base, ext, id));
+    const temp = join(dir, exportPartName(id, ext));
     const file = await open(temp, 'wx');
     this.saves.set(id, { file, temp, dir, base, ext, target });
     const main = this.options.mainWindow();

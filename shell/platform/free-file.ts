@@ -5,16 +5,48 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 
-/** One plain file name from a suggested one: no folders, no characters file systems refuse. */
+/** Most bytes of one name in a folder (UTF-8), what common file systems take. */
+export const NAME_BYTES = 255;
+/** Bytes kept free after the base name for the numbering of a taken name ("-2" up to "-99999999999"). */
+export const NUMBER_ROOM = 12;
+/** Most bytes of an extension, full stop included. */
+export const EXT_BYTES = 16;
+/** Most UTF-16 units of a base name, however few bytes they take. */
+const BASE_UNITS = 120;
+
+const utf8 = new TextEncoder();
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The longest start of `text` of at most `bytes` bytes of UTF-8 and `units` UTF-16 units that
+ * ends between two characters as a reader sees them: never inside a surrogate pair or a base
+ * letter's combining marks or a joined emoji.
+ */
+export function cutText(text: string, bytes: number, units = Infinity): string {
+  let end = 0;
+  let used = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    const size = utf8.encode(segment).length;
+    if (used + size > bytes || end + segment.length > units) break;
+    used += size;
+    end += segment.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * One plain file name from a suggested one: no folders, no characters file systems refuse, and
+ * short enough that the name with its numbering (`-N`) still fits one name of the file system.
+ */
 export function splitFileName(name: string, fallback = 'vexlo-export'): { base: string; ext: string } {
   const last = String(name).split(/[\\/]/).pop() ?? '';
   const dot = last.lastIndexOf('.');
-  const ext = dot >= 0 ? last.slice(dot).toLowerCase().replace(/[^a-z0-9.]/g, '') : '';
-  const base = (dot >= 0 ? last.slice(0, dot) : last)
+  const ext = dot >= 0 ? last.slice(dot).toLowerCase().replace(/[^a-z0-9.]/g, '').slice(0, EXT_BYTES) : '';
+  const cleaned = (dot >= 0 ? last.slice(0, dot) : last)
     .replace(/[\\/:*?"<>|\0-\x1f]+/g, '-')
     .replace(/^\.+/, '')
-    .trim()
-    .slice(0, 120);
+    .trim();
+  const base = cutText(cleaned, NAME_BYTES - NUMBER_ROOM - ext.length, BASE_UNITS).trim();
   return { base: base || fallback, ext };
 }
 
