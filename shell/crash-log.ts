@@ -1,11 +1,12 @@
 // The crash log: one line per page process or child process that died, appended to
-// `crash.log` in the user-data folder. Writing never throws: a log that cannot be written
+// `crash.log` in the user-data folder, and the raw output of a file manager that could not
+// open a folder (the page hears a plain sentence). Writing never throws: a log that cannot be written
 // must not take the shell down with it.
 
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-export type CrashKind = 'renderer-gone' | 'child-gone';
+export type CrashKind = 'renderer-gone' | 'child-gone' | 'file-manager-failed';
 
 /** One line of the log: ISO time in UTC, app version, kind and the details as JSON. */
 export function crashLine(kind: CrashKind, version: string, details: unknown, now: Date = new Date()): string {

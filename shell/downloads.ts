@@ -2,10 +2,13 @@
 // platform layer into the Downloads folder, and the page is told where (`vexlo:download`, to the
 // window that downloaded); "Show in folder" (`vexlo:show-in-folder`) opens the folder of such a
 // file in the file manager. Only files inside the user's Downloads or Videos folders are shown:
-// a page cannot have the shell open any other place.
+// a page cannot have the shell open any other place. A folder that no file manager opened is
+// told to the page in one plain sentence; what the file manager (or the program standing in for
+// one) printed goes to the crash log, never to the page.
 
 import { realpath, stat } from 'node:fs/promises';
-import { isAbsolute, relative, sep } from 'node:path';
+import { dirname, isAbsolute, relative, sep } from 'node:path';
+import { crashLog } from './crash-log';
 import type { ShellContext } from './context';
 
 /** True when `path` lies inside `folder` (both real paths). */
@@ -32,12 +35,20 @@ export async function showablePath(path: unknown, folders: string[], files: stri
   return real;
 }
 
+/** What the page hears when the folder of a saved file could not be opened. */
+export const noFileManager = (folder: string) => `No file manager could open ${folder}.`;
+
 /** Registers the download relay and the show-in-folder handler. */
 export function setupDownloads(ctx: ShellContext): void {
   const { platform } = ctx;
   platform.onDownload((window, saved) => ctx.send(window, 'vexlo:download', saved));
   ctx.hub.handle('vexlo:show-in-folder', async (_sender, path) => {
     const real = await showablePath(path, [platform.folders.downloads, platform.folders.videos], ctx.state.showableFiles?.() ?? []);
-    return platform.showItemInFolder(real);
+    const output = await platform.showItemInFolder(real);
+    if (!output) return '';
+    // The folder as the page named it, which is the one it showed the user.
+    const folder = dirname(path as string);
+    crashLog(platform.folders.userData, 'file-manager-failed', platform.version, { folder, output });
+    return noFileManager(folder);
   });
 }

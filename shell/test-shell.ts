@@ -16,12 +16,14 @@ import { startShell, type Shell } from './main';
 /**
  * Starts the shell in this process on a virtual display of its own, on `pageUrl`, with the
  * user's folders (configuration, Downloads, Videos) inside `dir` and no optional features.
- * Folders it would open in the file manager are recorded in `opened` instead.
+ * Folders it would open in the file manager are recorded in `opened` instead. `env` adds to
+ * the shell's environment (say, a PATH whose xdg-open is a stand-in).
  */
-export async function startShellIn(dir: string, pageUrl: string, opened: string[]): Promise<Shell> {
+export async function startShellIn(dir: string, pageUrl: string, opened: string[], env: NodeJS.ProcessEnv = {}): Promise<Shell> {
   const shell = await startShell({
     env: {
       ...process.env,
+      ...env,
       DISPLAY: '',
       VEXLO_DEV_URL: pageUrl,
       XDG_CONFIG_HOME: join(dir, 'config'),

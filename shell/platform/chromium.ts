@@ -51,13 +51,18 @@ export interface ChromiumPlatformOptions {
 
 /** Finds an executable on PATH; null when missing. */
 export function findExecutable(...names: string[]): string | null {
+  return findExecutableOn(process.env.PATH, ...names);
+}
+
+/** Finds an executable on the given search path (PATH's form); null when missing. */
+export function findExecutableOn(searchPath: string | undefined, ...names: string[]): string | null {
   for (const name of names) {
     if (!name) continue;
     if (name.includes('/')) {
       if (existsSync(name)) return name;
       continue;
     }
-    for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const dir of (searchPath ?? '').split(':')) {
       if (dir && existsSync(join(dir, name))) return join(dir, name);
     }
   }
@@ -698,12 +703,22 @@ export class ChromiumPlatform implements Platform {
     }
   }
 
+  /**
+   * The environment of what the shell starts for the user (the file manager, the system
+   * browser): the shell's own, on the shell's display.
+   */
+  private userEnv(): NodeJS.ProcessEnv {
+    const env = this.options.env ?? process.env;
+    return { ...env, DISPLAY: this.xvfb?.name ?? (env.DISPLAY || process.env.DISPLAY) };
+  }
+
   openPath(path: string): Promise<string> {
-    const exe = findExecutable('xdg-open');
+    const env = this.userEnv();
+    const exe = findExecutableOn(env.PATH, 'xdg-open');
     if (!exe) return Promise.resolve('No file manager is available (xdg-open was not found).');
     return new Promise((ok) => {
       let err = '';
-      const proc = spawn(exe, [path], { stdio: ['ignore', 'ignore', 'pipe'] });
+      const proc = spawn(exe, [path], { stdio: ['ignore', 'ignore', 'pipe'], env });
       proc.stderr.on('data', (d) => (err = (err + d).slice(-1000)));
       // A file manager that keeps xdg-open waiting has opened the folder.
       const timer = setTimeout(() => ok(''), 5000);
@@ -726,9 +741,10 @@ export class ChromiumPlatform implements Platform {
 
   async openExternal(url: string): Promise<boolean> {
     if (!/^https?:\/\//i.test(url)) return false;
-    const exe = findExecutable('xdg-open');
+    const env = this.userEnv();
+    const exe = findExecutableOn(env.PATH, 'xdg-open');
     if (!exe) return false;
-    const proc = spawn(exe, [url], { stdio: 'ignore', detached: true });
+    const proc = spawn(exe, [url], { stdio: 'ignore', detached: true, env });
     proc.once('error', () => undefined);
     proc.unref();
     return true;

@@ -1,5 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
+import { page } from 'vitest/browser';
 import { Toasts, showToast } from './toasts';
 import './styles.css';
 
@@ -51,4 +52,28 @@ it('a toast with buttons takes the pointer, runs the pressed one and goes away',
   buttons[1]!.click();
   await vi.waitFor(() => expect(pressed).toEqual(['again']));
   await vi.waitFor(() => expect(shown()).toHaveLength(0));
+});
+
+it('keeps a short message on one line and wraps a long one, a folder path included, inside a narrow window', async () => {
+  await page.viewport(480, 600);
+  try {
+    const host = document.body.appendChild(document.createElement('div'));
+    root = createRoot(host);
+    root.render(<Toasts />);
+    showToast('Project duplicated');
+    const folder = '/home/someone/Videos/Vexlo/Recordings/a-rather-long-folder-name-without-any-spaces-in-it';
+    showToast(`No file manager could open ${folder}.`);
+    await vi.waitFor(() => expect(shown()).toHaveLength(2));
+    const [short, long] = shown();
+    expect(short!.getBoundingClientRect().height).toBe(38);
+    // Measured once the entrance (which scales the toast) has settled.
+    await vi.waitFor(() => expect(getComputedStyle(long!).transform).toBe('none'));
+    const box = long!.getBoundingClientRect();
+    expect(box.left).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(480);
+    expect(box.height).toBeGreaterThan(38);
+    expect(long!.textContent).toBe(`No file manager could open ${folder}.`);
+  } finally {
+    await page.viewport(1280, 720);
+  }
 });

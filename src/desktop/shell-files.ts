@@ -37,6 +37,11 @@ export function folderOf(path: string): string {
   return cut > 0 ? path.slice(0, cut) : path;
 }
 
+/** The file-name part of a saved file's path. */
+export function fileNameOf(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
+
 /**
  * Shows a saved file in its folder in the system's file manager; answers what went wrong, or
  * "" when it was shown.

@@ -55,7 +55,7 @@ import {
 } from './export-presets';
 import { withAspect } from './export-frames';
 import { formatBytes } from './library-view';
-import { SavedFileNote, type SaveState } from './saved-file';
+import { SavedFileNote, savedName, type SaveState } from './saved-file';
 import { saveUrl, tracksDownloads } from '../desktop/downloads';
 import type { DownloadSaved } from '../desktop/types';
 import './export-dialog.css';
@@ -79,7 +79,18 @@ const useDialogSettings = createStore<{ settings: ExportSettings | null }>(() =>
 export type ExportView =
   | { kind: 'settings' }
   | { kind: 'running'; progress: ExportProgress }
-  | { kind: 'done'; url: string; size: number; width: number; height: number; name: string; saved?: SaveState }
+  | {
+      kind: 'done';
+      url: string;
+      size: number;
+      width: number;
+      height: number;
+      /** The suggested file name, which every save of the file asks for. */
+      name: string;
+      saved?: SaveState;
+      /** The name the file was last saved under, where the shell says (it numbers taken names). */
+      savedAs?: string;
+    }
   | { kind: 'error'; message: string };
 
 export const EXPORT_ALREADY_RUNNING = 'An export of this project is already running.';
@@ -401,7 +412,7 @@ export function ExportDialog() {
   const saveShown = async (url: string, name: string) => {
     const outcome = downloadUrl(url, name);
     const mark = (saved: SaveState) =>
-      setView((v) => (v.kind === 'done' && v.url === url ? { ...v, saved } : v));
+      setView((v) => (v.kind === 'done' && v.url === url ? { ...v, saved, savedAs: savedName(saved, v.savedAs ?? v.name) } : v));
     if (tracksDownloads()) mark('saving');
     const saved = await outcome;
     if (saved) mark(saved);
@@ -441,7 +452,7 @@ export function ExportDialog() {
               </motion.span>
               <h3>Your video is ready</h3>
               <p className="export-file" data-testid="export-file">
-                {view.name} · {view.width} × {view.height} · {formatBytes(view.size)}
+                {view.savedAs ?? view.name} · {view.width} × {view.height} · {formatBytes(view.size)}
               </p>
               <SavedFileNote state={view.saved ?? null} />
               <ShareLinkPart link={link} signedIn={user !== null} onRequest={() => void requestShareLink()} />

@@ -4,7 +4,7 @@
 // saved. On the website (no shell) the browser decides and nothing is shown.
 import { FolderOpen } from 'lucide-react';
 import { showToast } from '../app/toasts';
-import { folderOf, showInFolder } from '../desktop/shell-files';
+import { fileNameOf, folderOf, showInFolder } from '../desktop/shell-files';
 import type { DownloadSaved } from '../desktop/types';
 import './saved-file.css';
 
@@ -13,7 +13,16 @@ export type SaveState = 'saving' | DownloadSaved | null;
 
 export const SAVING_TEXT = 'Saving to your Downloads folder…';
 
-export function SavedFileNote({ state }: { state: SaveState }) {
+/**
+ * The name a download was saved under: the file's own name, which differs from the suggested
+ * one when the shell had to number it (Intro-2.mp4); the suggested name otherwise.
+ */
+export function savedName(state: SaveState, suggested: string): string {
+  return state && state !== 'saving' && state.ok ? fileNameOf(state.path) || suggested : suggested;
+}
+
+/** The note; `named` also names the saved file (where nothing else on screen does). */
+export function SavedFileNote({ state, named = false }: { state: SaveState; named?: boolean }) {
   if (!state) return null;
   if (state === 'saving') {
     return (
@@ -36,7 +45,13 @@ export function SavedFileNote({ state }: { state: SaveState }) {
   return (
     <p className="saved-file" role="status" data-testid="saved-file">
       <span className="saved-file-path" title={state.path}>
-        Saved in {folderOf(state.path)}
+        {named ? (
+          <>
+            Saved as <strong className="saved-file-name">{fileNameOf(state.path)}</strong> in {folderOf(state.path)}
+          </>
+        ) : (
+          <>Saved in {folderOf(state.path)}</>
+        )}
       </span>
       <button type="button" className="btn ghost sm" onClick={() => void open()}>
         <FolderOpen size={14} />

@@ -125,7 +125,7 @@ export function ExportRow({ entry, record }: { entry: LibrarySummary; record: Ex
         <span className="share-row-facts">
           {formatBytes(record.size)} · {timeAgo(record.createdAt)}
         </span>
-        <SavedFileNote state={saved} />
+        <SavedFileNote state={saved} named />
         {asking && (
           <div className="share-ask" role="group" aria-label="Make the video public?">
             <span>{PRIVATE_LINK_QUESTION}</span>
