@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emptyProject, type Clip, type Project } from '../state/project';
 import { renderFrame } from './compositor';
-import { CURSOR_SIZE, cameraBlurTimes, frameRect } from './geometry';
+import { CURSOR_SIZE, cameraBlurTimes, frameRect, tiltFade } from './geometry';
 import { sampleCamera } from './camera-path';
 import { drawCardShadow } from './frame-style';
 import { roundRectPath } from './round-rect';
@@ -343,6 +343,34 @@ describe('equivalence of the fast paths', () => {
     }
     const mean = Array.from(sum, (v) => Math.round(v / times.length));
     const d = difference(fast, mean);
+    expect(d.mean).toBeLessThan(4.5);
+    expect(d.p99).toBeLessThan(16);
+  });
+
+  it.each([0.1, 0.14, 0.18])('the camera blur of a tilted card whose tilt fades matches the mean of a full scene draw per sample (%f s into the zoom)', (into) => {
+    const w = 960;
+    const h = 540;
+    const p = fixture({
+      background: { ...emptyProject().background, kind: 'gradient', gradient: 'pellam', grain: false },
+      frame: { padding: 0.08, radius: 24, shadow: 0.6, border: true, tilt: { x: 10, y: -22 } },
+      cameraBlur: 1,
+      zooms: [{ id: 'z', start: 1, end: 4, scale: 1.8, focus: { x: 0.4, y: 0.55 }, follow: false, speed: 'quick' }],
+    });
+    const derived = deriveTimeline(p);
+    const time = 1 + into;
+    const times = cameraBlurTimes((t) => sampleCamera(derived.camera, t), time, 1, w, h, frameRect(w, h, p));
+    expect(times.length).toBeGreaterThanOrEqual(4);
+    // The tilt is fading over this shutter: its first and last samples see clearly different tilts.
+    const fades = times.map((t) => tiltFade(Math.max(1, sampleCamera(derived.camera, t).scale)));
+    expect(Math.abs(fades[0] - fades[fades.length - 1]) * 22).toBeGreaterThan(0.5);
+    const picture = detailPicture();
+    const fast = frameAt(p, time, w, h, picture).getImageData(0, 0, w, h).data;
+    const sum = new Float64Array(w * h * 4);
+    for (const t of times) {
+      const one = frameAt({ ...p, cameraBlur: 0 }, t, w, h, picture).getImageData(0, 0, w, h).data;
+      for (let i = 0; i < one.length; i++) sum[i] += one[i];
+    }
+    const d = difference(fast, Array.from(sum, (v) => Math.round(v / times.length)));
     expect(d.mean).toBeLessThan(4.5);
     expect(d.p99).toBeLessThan(16);
   });

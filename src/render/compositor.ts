@@ -25,7 +25,7 @@ import {
   type CameraView,
   type Rect,
 } from './geometry';
-import { scratchCanvas, type Ctx2D } from './scratch';
+import { resetContext, scratchCanvas, type Ctx2D, type Surface } from './scratch';
 import { drawTilted, isTilted } from './tilt';
 import { clipSourceKey, locateTime, sourcePlacement, type DerivedTimeline, type Located } from './timeline';
 import { transitionAt, type TransitionState } from './transitions';
@@ -75,6 +75,11 @@ interface FrameSetup {
   located: Located | null;
   state: CardState | null;
   frame: FramePicture | null;
+  /**
+   * The tilted card's content once drawn for this frame: it lies in frame coordinates, the
+   * same for every camera sample, so later samples lay it out again without redrawing it.
+   */
+  tiltContent?: Surface | null;
 }
 
 function gridOf(derived: DerivedTimeline, key: string): CursorGrid | null {
@@ -232,15 +237,21 @@ const BLUR_MARGIN_STEP = 32;
  * drawn with its own scale and offset: a resampling by a factor within a few per cent of 1,
  * softer than a fresh draw by well under a pixel, inside a picture that is blurred anyway. The
  * samples, their times and their running-mean weights 1 / (k + 1) are those of a draw per
- * sample; what a sample would change besides the camera (the tilt's fade with the zoom and the
- * shadow that follows it, a transition's blur radius) moves too little within one shutter of
- * at most 1/60 s to show. The samples are laid at half size where they streak and at full size
- * only about the point the camera zooms about (`sharpArea`).
+ * sample. What a sample changes besides the camera: a transition's blur radius moves too little
+ * within one shutter of at most 1/60 s to show, but the tilt's fade with the zoom (and the
+ * shadow that follows it) moves the card's edges by pixels, so while the tilt changes over the
+ * shutter every sample is drawn with its own (`drawEverySample`). The samples are laid at half
+ * size where they streak and at full size only about the point the camera zooms about
+ * (`sharpArea`).
  */
 function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSample[], middle: CameraSample): void {
   const { width, height } = f;
-  const mid = cameraMatrix(cameraView(middle, width, height, f.rect), width, height);
   const views = samples.map((sample) => cameraView(sample, width, height, f.rect));
+  if (tiltChangesOver(f, views)) {
+    drawEverySample(ctx, f, samples);
+    return;
+  }
+  const mid = cameraMatrix(cameraView(middle, width, height, f.rect), width, height);
   const relative = views.map((view) => {
     const m = cameraMatrix(view, width, height);
     const r = m[0] / mid[0];
@@ -311,6 +322,51 @@ function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSam
   }
 }
 
+/** Degrees by which a sample's tilt may differ from the middle sample's and still share its drawing. */
+const SHARED_TILT = 0.05;
+
+/**
+ * Whether the card's tilt differs between the samples by more than `SHARED_TILT`: while the
+ * camera zooms through the tilt's fade, each sample sees the card tilted by its own amount, and
+ * a copy of the middle sample's card would be off by that difference at its edges.
+ */
+function tiltChangesOver(f: FrameSetup, views: readonly CameraView[]): boolean {
+  const tilt = f.project.frame.tilt;
+  if (!tilt || !f.located || !f.state || !f.project.source) return false;
+  const size = Math.max(Math.abs(tilt.x), Math.abs(tilt.y));
+  if (!(size > 0)) return false;
+  let low = Infinity;
+  let high = -Infinity;
+  for (const view of views) {
+    const fade = tiltFade(view.scale);
+    low = Math.min(low, fade);
+    high = Math.max(high, fade);
+  }
+  return (high - low) * size > SHARED_TILT && isTilted(tilt.x * high, tilt.y * high);
+}
+
+/**
+ * The camera blur drawn sample by sample: each sample's scene, with its own camera and its own
+ * tilt, on a surface of the output's size, laid over the mean of the ones before at 1 / (k + 1).
+ * The card's content is drawn once and laid out by every sample.
+ */
+function drawEverySample(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSample[]): void {
+  const one = scratchCanvas('blur-sample', f.width, f.height);
+  f.tiltContent = null;
+  for (let k = 0; k < samples.length; k++) {
+    if (k > 0) resetContext(one.context);
+    one.context.imageSmoothingEnabled = true;
+    one.context.imageSmoothingQuality = 'low';
+    drawScene(one.context, f, samples[k]);
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.globalAlpha = 1 / (k + 1);
+    ctx.drawImage(one.canvas as CanvasImageSource, 0, 0);
+    ctx.restore();
+  }
+  f.tiltContent = null;
+}
+
 /** The scale of the surface the blur samples are first drawn on where they streak. */
 const BLUR_REDUCTION = 0.5;
 /** Share of the output above which the full-size area makes the smaller surface not worth it. */
@@ -377,8 +433,13 @@ function drawCard(ctx: Ctx2D, f: FrameSetup, located: Located, state: CardState,
     drawCardShadow(ctx, { rect, radius, tiltX: tilted ? tiltX : 0, tiltY: tilted ? tiltY : 0, shadow: frame.shadow, unit });
   }
   if (tilted) {
-    const tilt = scratchCanvas('tilt', f.width, f.height);
-    drawCardContent(tilt.context, f, located, radius);
+    let content = f.tiltContent;
+    if (!content) {
+      const tilt = scratchCanvas('tilt', f.width, f.height);
+      drawCardContent(tilt.context, f, located, radius);
+      content = tilt.canvas;
+      if (f.tiltContent === null) f.tiltContent = content;
+    }
     if (ctx.globalAlpha < 1 || ctx.filter !== 'none') {
       // The strips overlap so no seam shows; faded or blurred one by one, every overlap would
       // show as a stripe. Lay them out opaque and sharp, then fade or blur the card as one.
@@ -386,13 +447,13 @@ function drawCard(ctx: Ctx2D, f: FrameSetup, located: Located, state: CardState,
       // blur surface with its margin, larger than the output.
       const layer = scratchCanvas('tilt-card', ctx.canvas.width, ctx.canvas.height);
       layer.context.setTransform(ctx.getTransform());
-      drawTilted(layer.context, tilt.canvas, rect, tiltX, tiltY);
+      drawTilted(layer.context, content, rect, tiltX, tiltY);
       ctx.save();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.drawImage(layer.canvas as CanvasImageSource, 0, 0);
       ctx.restore();
     } else {
-      drawTilted(ctx, tilt.canvas, rect, tiltX, tiltY);
+      drawTilted(ctx, content, rect, tiltX, tiltY);
     }
   } else {
     drawCardContent(ctx, f, located, radius);
