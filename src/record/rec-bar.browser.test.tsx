@@ -114,6 +114,20 @@ describe('RecordingHud', () => {
   });
 });
 
+describe('RecordingHud after a replay that could not start again', () => {
+  it('shows the replay off with its reason and a way to turn it on', async () => {
+    useRecorder.setState({ phase: 'idle' });
+    mount(<RecordingHud />);
+    act(() => useReplay.setState({ on: false, stoppedOutside: false, notResumed: true }));
+    await until(() => host.querySelector('.replay-pill.off'));
+    const pill = host.querySelector('.replay-pill.off')!;
+    expect(pill.textContent).toBe('Replay offTurn on');
+    expect(pill.querySelector('button')!.getAttribute('data-tip')).toBe('The instant replay could not start again after recording, so it is off.');
+    act(() => resetReplayForTests());
+    await until(() => !host.querySelector('.replay-pill.off'));
+  });
+});
+
 describe('RecorderDialog', () => {
   beforeAll(() => {
     setRecorderHost({ getUserMedia: async () => new MediaStream(), enumerateDevices: async () => [] });

@@ -59,12 +59,14 @@ function ReplayPill({ replay }: { replay: ReplayModule }) {
   const buffered = replay.useReplay((s) => s.buffered);
   const key = replay.useReplay((s) => s.key);
   const stoppedOutside = replay.useReplay((s) => s.stoppedOutside);
+  const notResumed = replay.useReplay((s) => s.notResumed);
+  const offTip = stoppedOutside ? replay.REPLAY_TEXT.stoppedOutside : replay.REPLAY_TEXT.notResumed;
   const starting = replay.useReplay((s) => s.starting);
   const idle = useRecorder((s) => s.phase === 'idle');
   const keys = formatAccelerator(key);
   return (
     <AnimatePresence>
-      {!on && stoppedOutside && idle && (
+      {!on && (stoppedOutside || notResumed) && idle && (
         <motion.div
           key="replay-off"
           className={`${pill} off`}
@@ -72,8 +74,8 @@ function ReplayPill({ replay }: { replay: ReplayModule }) {
           {...PILL_MOTION}
         >
           <span className="rec-dot off" aria-hidden="true" />
-          <span data-tip={replay.REPLAY_TEXT.stoppedOutside}>{replay.REPLAY_TEXT.off}</span>
-          <button type="button" className="btn sm" disabled={starting} data-tip={replay.REPLAY_TEXT.stoppedOutside} onClick={() => void replay.startReplay(false)}>
+          <span data-tip={offTip}>{replay.REPLAY_TEXT.off}</span>
+          <button type="button" className="btn sm" disabled={starting} data-tip={offTip} onClick={() => void replay.startReplay(false)}>
             {replay.REPLAY_TEXT.turnOn}
           </button>
         </motion.div>

@@ -567,6 +567,39 @@ describe('the start, the countdown and the bar', () => {
     expect(recording).toBeGreaterThan(cleared);
   });
 
+  it('a start that never becomes a take gives the instant replay back', async () => {
+    const cases: Array<{ name: string; shell: () => Shell; capture?: () => Promise<MediaStream>; countdown: number; cancel?: boolean }> = [
+      { name: 'cancelled countdown', shell: () => standInShell(), countdown: 3, cancel: true },
+      { name: 'failed capture', shell: () => standInShell(), capture: () => Promise.reject(new DOMException('The capture could not start.', 'AbortError')), countdown: 0 },
+      { name: 'failed native start', shell: () => nativeShell({ nativeStart: () => Promise.reject(new Error('No encoder works on this computer.')) }), countdown: 0 },
+    ];
+    for (const c of cases) {
+      const replayCalls: string[] = [];
+      shell = c.shell();
+      setRecorderHost({
+        bridge: shell.bridge,
+        getDisplayMedia: c.capture ?? (async () => screenStream()),
+        replay: async () => ({
+          pauseReplayForRecording: () => void replayCalls.push('pause'),
+          resumeReplay: () => void replayCalls.push('resume'),
+          saveReplay: () => undefined,
+        }),
+      });
+      await openRecorder();
+      updateSettings({ countdown: c.countdown, hideWindow: false, systemAudio: false });
+      const start = startRecording();
+      if (c.cancel) {
+        await until(() => useRecorder.getState().phase === 'countdown');
+        cancelCountdown();
+      }
+      await start;
+      await until(() => replayCalls.length >= 2);
+      expect([c.name, replayCalls]).toEqual([c.name, ['pause', 'resume']]);
+      expect(imported).toHaveLength(0);
+      closeRecorder();
+    }
+  });
+
   it('system audio this computer cannot record is not asked for', async () => {
     shell = standInShell({ systemAudioAvailable: () => false });
     setRecorderHost({ bridge: shell.bridge });

@@ -556,6 +556,7 @@ async function beginRecording(): Promise<void> {
     } catch (error) {
       stopStartedLoopback();
       if (!isRefusal(error)) showToast(errorText(error));
+      await giveReplayBack();
       return;
     }
   }
@@ -674,6 +675,7 @@ async function beginRecording(): Promise<void> {
       await bridge.setRecording(false, { hideWindow: settings.hideWindow }).catch(() => undefined);
       useRecorder.setState({ phase: 'idle', count: 0 });
       showToast(errorText(error));
+      await giveReplayBack();
       return;
     }
   }
@@ -973,12 +975,20 @@ export async function stopRecording(discard = false): Promise<void> {
     useRecorder.setState({ phase: 'idle' });
     showToast(errorText(error));
   } finally {
-    const replay = await host.replay().catch(() => null);
-    try {
-      await replay?.resumeReplay();
-    } catch {
-      /* the replay reports its own failures */
-    }
+    await giveReplayBack();
+  }
+}
+
+/**
+ * The instant replay that a start paused comes back as it was: after a take, and also after a
+ * start that failed or a countdown that was cancelled, so the replay never stays off in silence.
+ */
+async function giveReplayBack(): Promise<void> {
+  const replay = await host.replay().catch(() => null);
+  try {
+    await replay?.resumeReplay();
+  } catch {
+    /* the replay reports its own failures */
   }
 }
 
@@ -989,7 +999,7 @@ export async function restartRecording(): Promise<void> {
   await startRecording();
 }
 
-/** Cancels a running countdown: the take is dropped. */
+/** Cancels a running countdown: the take is dropped and the instant replay comes back. */
 export function cancelCountdown(): void {
   const s = session;
   if (!s || useRecorder.getState().phase !== 'countdown') return;
@@ -997,6 +1007,7 @@ export function cancelCountdown(): void {
   session = null;
   disposeSession(s);
   useRecorder.setState({ phase: 'idle', count: 0 });
+  void giveReplayBack();
 }
 
 /** What the recording bar and the global shortcuts ask for. */

@@ -179,6 +179,19 @@ describe('instant replay', () => {
     expect(useReplay.getState()).toMatchObject({ on: true, stoppedOutside: false });
   });
 
+  it('a replay that cannot start again after a take says it is off until turned on', async () => {
+    await startReplay(true);
+    await pauseReplayForRecording();
+    setReplayHost({ getDisplayMedia: () => Promise.reject(new DOMException('The capture could not start.', 'AbortError')) });
+    await resumeReplay();
+    // Silent, as every start after a take, but not unseen: the pill shows it off.
+    expect(useReplay.getState()).toMatchObject({ on: false, starting: false, notResumed: true });
+    expect(toasts()).toEqual([]);
+    setReplayHost({ getDisplayMedia: async () => screenStream() });
+    await startReplay(false);
+    expect(useReplay.getState()).toMatchObject({ on: true, notResumed: false });
+  });
+
   it('a take that begins and ends while the replay starts leaves it on, with one capture', async () => {
     setReplayHost({ getDisplayMedia: async () => (await sleep(200), screenStream()) });
     const starting = startReplay(true);

@@ -32,6 +32,8 @@ export interface ReplayState {
   key: string | null;
   /** The capture was stopped from outside the app (the browser's sharing bar): the replay is off until turned on again. */
   stoppedOutside: boolean;
+  /** The replay was on before a take and could not start again after it: off until turned on again. */
+  notResumed: boolean;
 }
 
 /** The replay's store. */
@@ -43,6 +45,7 @@ export const useReplay = createStore<ReplayState>(() => ({
   buffered: 0,
   key: null,
   stoppedOutside: false,
+  notResumed: false,
 }));
 
 export const REPLAY_TEXT = {
@@ -57,6 +60,7 @@ export const REPLAY_TEXT = {
   off: 'Replay off',
   stoppedOutside: 'Screen sharing was stopped outside Vexlo, so the instant replay is off.',
   turnOn: 'Turn on',
+  notResumed: 'The instant replay could not start again after recording, so it is off.',
 } as const;
 
 // ---- WebM slices ----------------------------------------------------------------------------
@@ -429,7 +433,7 @@ export async function startReplay(silent = false): Promise<void> {
       useReplay.setState({ buffered: Math.min(elapsed, current.seconds) });
       if (current.tracksKeys) void bridge.trimTracking(elapsed - current.seconds - 20).catch(() => undefined);
     }, host.upkeepMs);
-    useReplay.setState({ on: true, starting: false, buffered: 0, key, stoppedOutside: false });
+    useReplay.setState({ on: true, starting: false, buffered: 0, key, stoppedOutside: false, notResumed: false });
     if (!silent) {
       showToast(key ? `Instant replay is on: press ${formatAccelerator(key)} to save the last moments` : REPLAY_TEXT.noFreeKey);
     }
@@ -528,7 +532,7 @@ export async function setReplayAuto(on: boolean): Promise<void> {
   if (on) await startReplay(false);
   else {
     stopReplay();
-    useReplay.setState({ stoppedOutside: false });
+    useReplay.setState({ stoppedOutside: false, notResumed: false });
   }
 }
 
@@ -559,6 +563,10 @@ export async function resumeReplay(): Promise<void> {
     return;
   }
   await startReplay(true);
+  // A start that cannot run (no screen, the capture failed) leaves the replay off, and says so
+  // where the replay shows; a take that began meanwhile brings it back when it ends.
+  const { on, starting } = useReplay.getState();
+  if (!on && !starting && !pausedByRecording) useReplay.setState({ notResumed: true });
 }
 
 /** Forgets the running replay (tests). */
@@ -566,5 +574,5 @@ export function resetReplayForTests(): void {
   if (session) stopReplay();
   pausedByRecording = false;
   stopWhileStarting = false;
-  useReplay.setState({ on: false, starting: false, saving: false, buffered: 0, key: null, seconds: getSettings().replaySeconds, stoppedOutside: false });
+  useReplay.setState({ on: false, starting: false, saving: false, buffered: 0, key: null, seconds: getSettings().replaySeconds, stoppedOutside: false, notResumed: false });
 }
