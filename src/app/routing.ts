@@ -5,6 +5,7 @@
 import { createStore } from '../state/store';
 import { desktopBridge } from '../desktop/desktop';
 import { PARTS } from './parts';
+import { loadPageAfresh, needsFreshPage } from '../site/site-stats';
 
 /** The address inside the UI: a page name (null for home) and its parameter ("" when none). */
 export interface Route {
@@ -79,7 +80,14 @@ export function followRoute(): void {
   if (following || typeof window === 'undefined') return;
   following = true;
   useRoute.setState(parseRoute(), true);
-  window.addEventListener('hashchange', () => useRoute.setState(parseRoute(), true));
+  window.addEventListener('hashchange', () => {
+    // A page with outside scripts never shows the account or a sign-in link: it is loaded afresh.
+    if (needsFreshPage(location)) {
+      loadPageAfresh();
+      return;
+    }
+    useRoute.setState(parseRoute(), true);
+  });
 }
 
 /** Sets the fragment to "/page" or "/page/param"; the route store follows through the fragment event. */

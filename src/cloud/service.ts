@@ -5,6 +5,7 @@
 
 import { createStore } from '../state/store';
 import { DOWNLOADS, SERVICE_ORIGIN, TOKEN_KEY } from './config';
+import { loadPageAfresh, statisticsInPage } from '../site/site-stats';
 import {
   ADDRESS,
   BAD_REPLY,
@@ -294,6 +295,8 @@ export async function refreshUser(): Promise<void> {
 export function applySignIn(result: SignInResult): void {
   setToken(result.token);
   useAuth.setState({ user: result.user, ready: true });
+  // Outside scripts in this page could read the token: the page is loaded again without them.
+  if (statisticsInPage()) loadPageAfresh();
 }
 
 /** The name, or the part of the e-mail before the first at sign when the name is empty. */

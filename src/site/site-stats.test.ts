@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSiteStatistics, STATS_HOST, STATS_SITE_KEY } from './site-stats';
+import { loadSiteStatistics, needsFreshPage, STATS_HOST, STATS_SITE_KEY, tokenStored } from './site-stats';
 
 type FakeScript = { src: string; attrs: Record<string, string>; setAttribute(name: string, value: string): void };
 
@@ -31,6 +31,29 @@ describe('statistics loader', () => {
     const { head, doc } = fakeDocument();
     loadSiteStatistics(doc, address, desktop);
     expect(head).toEqual([]);
+  });
+
+  it('adds nothing while a sign-in token is stored', () => {
+    const { head, doc } = fakeDocument();
+    const storage = (token: string | null) => () => ({ getItem: (key: string) => (key === 'vexlo.token' ? token : null) });
+    expect([tokenStored(storage('tok_1')), tokenStored(storage(null)), tokenStored(storage(''))]).toEqual([true, false, false]);
+    expect(tokenStored(() => ({ getItem: () => { throw new Error('blocked'); } }))).toBe(false);
+    loadSiteStatistics(doc, site(), false, tokenStored(storage('tok_1')));
+    expect(head).toEqual([]);
+  });
+
+  it.each([
+    ['the account dashboard', '#/account', '', true],
+    ['the account with a slash', '#account', '', true],
+    ['the sign-in link page', '#/auth?token=abc', '', true],
+    ['the device link page', '#/link?token=dev_1', '', true],
+    ['a watch page', '#/v/abc_1', '', false],
+    ['the docs', '#/docs', '', false],
+    ['home', '', '', false],
+  ])('a page with the scripts moving to %s loads afresh: %s', (_name, hash, search, fresh) => {
+    expect(needsFreshPage({ hash, search }, true)).toBe(fresh);
+    // A page without them moves in place.
+    expect(needsFreshPage({ hash, search }, false)).toBe(false);
   });
 
   it('served from the site adds the statistics then the feedback script, both keyed', () => {

@@ -149,3 +149,72 @@ describe('website', () => {
     }
   });
 });
+
+describe('the statistics scripts and the sign-in token', () => {
+  const STATS = 'https://glimra.io/';
+  const user = { id: 'usr_1', email: 'stats@example.com', name: 'Stats', avatarUrl: null, created: 0, used: 0, quota: 1, hasPassword: true, admin: false, adminPending: false };
+
+  /** A context whose statistics scripts and service calls are answered here, never from outside. */
+  async function siteContext(): Promise<BrowserContext> {
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    await context.route(`${STATS}**`, (route) => route.fulfill({ contentType: 'text/javascript', body: '' }));
+    await context.route(/\/api\//, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/api/auth/login') return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ token: 'tok_signed_in', user }) });
+      if (path === '/api/me' && route.request().headers().authorization === 'Bearer tok_signed_in') {
+        return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ user }) });
+      }
+      return route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ error: 'Not signed in.' }) });
+    });
+    return context;
+  }
+  const scripts = (page: Page) => page.evaluate((host) => [...document.querySelectorAll('script')].map((s) => s.src).filter((src) => src.startsWith(host)), STATS);
+  /** Marks the document, to tell a fresh page load from an in-page move. */
+  const mark = (page: Page) => page.evaluate(() => ((window as unknown as { marked: boolean }).marked = true));
+  const freshPage = (page: Page) => page.waitForFunction(() => !(window as unknown as { marked?: boolean }).marked && document.readyState === 'complete', null, { timeout: 20_000 });
+
+  it('a move from the landing page to the account loads the page afresh, without the scripts', async () => {
+    const context = await siteContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(base);
+      await page.waitForSelector('.landing .hero h1');
+      expect(await scripts(page)).toEqual([`${STATS}t.js`, `${STATS}f.js`]);
+      await mark(page);
+      await page.evaluate(() => (location.hash = '/account'));
+      await freshPage(page);
+      expect(page.url()).toMatch(/#\/account$/);
+      expect(await scripts(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('none are added while a token is stored, and a sign-in on a page with them loads it afresh', async () => {
+    const context = await siteContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(base);
+      await page.waitForSelector('.landing .hero h1');
+      expect((await scripts(page)).length).toBe(2);
+      await mark(page);
+      await page.locator('.lp-account', { hasText: 'Sign in' }).click();
+      await page.fill('input[placeholder="Email"]', user.email);
+      await page.fill('input[placeholder="Password"]', 'correct horse');
+      await page.locator('.auth-submit').click();
+      await freshPage(page);
+      expect(await page.evaluate(() => localStorage.getItem('vexlo.token'))).toBe('tok_signed_in');
+      await page.waitForSelector('.landing .lp-account:has-text("My videos")');
+      expect(await scripts(page)).toEqual([]);
+      // Any page opened with the token stored.
+      for (const address of [base, `${base}#/docs`, `${base}#/v/abc_1`]) {
+        await page.goto(address);
+        await page.waitForFunction(() => document.readyState === 'complete');
+        await page.waitForTimeout(200);
+        expect(await scripts(page)).toEqual([]);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
