@@ -100,6 +100,18 @@ function updatedRange(item: { start: number; end: number }, args: Record<string,
   return { start, end };
 }
 
+/**
+ * What an update tool changes on a text or a picture: the new range when one is given, the given
+ * fields, and the position with each of x and y kept where it is not given.
+ */
+function placedUpdate<T extends TextOverlay | ImageOverlay>(item: T, args: Record<string, unknown>, refusal: string, fields: NoInfer<Partial<T>>): Partial<T> {
+  const change: Partial<T> = { ...updatedRange(item, args, refusal), ...fields };
+  if (args.x !== undefined || args.y !== undefined) {
+    change.position = { x: (args.x as number | undefined) ?? item.position.x, y: (args.y as number | undefined) ?? item.position.y };
+  }
+  return change;
+}
+
 const timeline = {
   get_project: (_args, context) => projectSummary(context),
 
@@ -243,19 +255,14 @@ const overlays = {
   update_text: (args) => {
     const project = requireProject();
     const item = findItem(project.texts, args.id, 'text');
-    const range = updatedRange(item, args, 'A text must be at least 0.2s long and inside the video.');
-    const change: Partial<TextOverlay> = {
-      ...range,
-      ...given({
-        text: args.text as string | undefined,
-        style: args.style as string | undefined,
-        animation: args.animation as string | undefined,
-        size: args.size as number | undefined,
-        color: text(args.color),
-        textColor: text(args.text_color),
-      }),
-    };
-    if (args.x !== undefined || args.y !== undefined) change.position = { x: args.x ?? item.position.x, y: args.y ?? item.position.y };
+    const change = placedUpdate(item, args, 'A text must be at least 0.2s long and inside the video.', given({
+      text: args.text as string | undefined,
+      style: args.style as string | undefined,
+      animation: args.animation as string | undefined,
+      size: args.size as number | undefined,
+      color: text(args.color),
+      textColor: text(args.text_color),
+    }));
     commitProject((p) => ({ ...p, texts: replaceItem(p.texts, item.id, (t) => ({ ...t, ...change })) }));
     return { updated: item.id };
   },
@@ -280,18 +287,13 @@ const overlays = {
   update_image: (args) => {
     const project = requireProject();
     const item = findItem(project.images, args.id, 'image');
-    const range = updatedRange(item, args, 'A picture must be at least 0.2s long and inside the video.');
-    const change: Partial<ImageOverlay> = {
-      ...range,
-      ...given({
-        size: args.size as number | undefined,
-        opacity: args.opacity as number | undefined,
-        radius: args.radius as number | undefined,
-        shadow: args.shadow as number | undefined,
-        animation: args.animation,
-      }),
-    };
-    if (args.x !== undefined || args.y !== undefined) change.position = { x: args.x ?? item.position.x, y: args.y ?? item.position.y };
+    const change = placedUpdate(item, args, 'A picture must be at least 0.2s long and inside the video.', given({
+      size: args.size as number | undefined,
+      opacity: args.opacity as number | undefined,
+      radius: args.radius as number | undefined,
+      shadow: args.shadow as number | undefined,
+      animation: args.animation,
+    }));
     commitProject((p) => ({ ...p, images: replaceItem(p.images ?? [], item.id, (i) => ({ ...i, ...change })) }));
     return { updated: item.id };
   },
