@@ -49,6 +49,33 @@ function setMusic(change: Partial<MusicSettings>, key?: string) {
   setAudio((audio) => (audio.music ? { music: { ...audio.music, ...change } } : {}), key);
 }
 
+/** The controls of a made sound that is on: which sound, its volume and a button to hear it. */
+function SoundChoice<T extends string>(props: {
+  label: string;
+  /** Lets the choices wrap onto more lines. */
+  wrap?: boolean;
+  value: T;
+  options: ReadonlyArray<{ value: T; label: string }>;
+  onPick: (value: T) => void;
+  volumeLabel: string;
+  volume: number;
+  onVolume: (volume: number) => void;
+  hearLabel: string;
+  onHear: () => void;
+}) {
+  return (
+    <>
+      <Field label={props.label}>
+        <SegmentedControl className={props.wrap ? 'px-seg-wrap' : undefined} value={props.value} options={props.options} onChange={props.onPick} />
+      </Field>
+      <SliderField label={props.volumeLabel} value={props.volume} min={0} max={1} format={pct} onChange={props.onVolume} />
+      <button type="button" className="btn sm px-hear" onClick={props.onHear}>
+        <Play size={13} /> {props.hearLabel}
+      </button>
+    </>
+  );
+}
+
 /** The Audio tab. */
 export function AudioPanel() {
   const project = useEditor((s) => s.project);
@@ -106,30 +133,17 @@ export function AudioPanel() {
           <>
             <ToggleRow label="Add typing sounds" on={keys?.enabled === true} onChange={(on) => setKeys({ enabled: on })} />
             {keys?.enabled && (
-              <>
-                <Field label="Keyboard">
-                  <SegmentedControl
-                    value={KEYBOARD_PROFILE_ALIASES[keys.profile] ?? keys.profile}
-                    options={KEY_SOUND_PROFILES.map((p) => ({ value: p.id, label: p.label }))}
-                    onChange={(profile) => setKeys({ profile })}
-                  />
-                </Field>
-                <SliderField
-                  label="Typing volume"
-                  value={keys.volume}
-                  min={0}
-                  max={1}
-                  format={pct}
-                  onChange={(v) => setKeys({ volume: v }, 'keys-volume')}
-                />
-                <button
-                  type="button"
-                  className="btn sm px-hear"
-                  onClick={() => void previewKeyboardSound(keys.profile, keys.volume).catch(warn('Keyboard preview failed'))}
-                >
-                  <Play size={13} /> Hear this keyboard
-                </button>
-              </>
+              <SoundChoice
+                label="Keyboard"
+                value={KEYBOARD_PROFILE_ALIASES[keys.profile] ?? keys.profile}
+                options={KEY_SOUND_PROFILES.map((p) => ({ value: p.id, label: p.label }))}
+                onPick={(profile) => setKeys({ profile })}
+                volumeLabel="Typing volume"
+                volume={keys.volume}
+                onVolume={(v) => setKeys({ volume: v }, 'keys-volume')}
+                hearLabel="Hear this keyboard"
+                onHear={() => void previewKeyboardSound(keys.profile, keys.volume).catch(warn('Keyboard preview failed'))}
+              />
             )}
             <div className="px-hint">
               Every key has its own sound — space, enter, backspace and the rest differ — played in time with your typing, even after
@@ -148,31 +162,18 @@ export function AudioPanel() {
           <>
             <ToggleRow label="Add a sound on every click" on={clicks?.enabled === true} onChange={(on) => setClicks({ enabled: on })} />
             {clicks?.enabled && (
-              <>
-                <Field label="Sound">
-                  <SegmentedControl
-                    className="px-seg-wrap"
-                    value={normalizeClickStyle(clicks.style)}
-                    options={CLICK_SOUND_STYLES.map((s) => ({ value: s.id, label: s.label }))}
-                    onChange={(style) => setClicks({ style })}
-                  />
-                </Field>
-                <SliderField
-                  label="Click volume"
-                  value={clicks.volume}
-                  min={0}
-                  max={1}
-                  format={pct}
-                  onChange={(v) => setClicks({ volume: v }, 'click-volume')}
-                />
-                <button
-                  type="button"
-                  className="btn sm px-hear"
-                  onClick={() => void previewClickSound(clicks.style, clicks.volume).catch(warn('Click preview failed'))}
-                >
-                  <Play size={13} /> Hear it
-                </button>
-              </>
+              <SoundChoice
+                label="Sound"
+                wrap
+                value={normalizeClickStyle(clicks.style)}
+                options={CLICK_SOUND_STYLES.map((s) => ({ value: s.id, label: s.label }))}
+                onPick={(style) => setClicks({ style })}
+                volumeLabel="Click volume"
+                volume={clicks.volume}
+                onVolume={(v) => setClicks({ volume: v }, 'click-volume')}
+                hearLabel="Hear it"
+                onHear={() => void previewClickSound(clicks.style, clicks.volume).catch(warn('Click preview failed'))}
+              />
             )}
             <Note icon={<MousePointerClick size={15} />}>
               Played at every click of the recording, even after cuts and speed changes. It shows up on the sound track of the

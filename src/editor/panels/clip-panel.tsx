@@ -47,6 +47,11 @@ function Fact({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** A clip's fade in or out, in seconds, never longer than the clip allows. */
+function FadeField({ label, max, value, onChange }: { label: string; max: number; value: number | undefined; onChange: (seconds: number) => void }) {
+  return <SliderField label={label} min={0} max={max} step={0.05} value={Math.min(value ?? 0, max)} format={seconds} onChange={onChange} />;
+}
+
 function ClipControls({ span, spans }: { span: Span; spans: Span[] }) {
   const project = useEditor((s) => s.project);
   const clip = span.clip;
@@ -79,24 +84,8 @@ function ClipControls({ span, spans }: { span: Span; spans: Span[] }) {
       {projectHasAudio(project) && (
         <Section title="Sound">
           <SliderField label="Volume" min={0} max={2} step={0.05} value={clip.gain ?? 1} format={percent} onChange={(gain) => setClip(clip.id, { gain }, `gain:${clip.id}`)} />
-          <SliderField
-            label="Fade in"
-            min={0}
-            max={fadeMax}
-            step={0.05}
-            value={Math.min(clip.fadeIn ?? 0, fadeMax)}
-            format={seconds}
-            onChange={(fadeIn) => setClip(clip.id, { fadeIn }, `fi:${clip.id}`)}
-          />
-          <SliderField
-            label="Fade out"
-            min={0}
-            max={fadeMax}
-            step={0.05}
-            value={Math.min(clip.fadeOut ?? 0, fadeMax)}
-            format={seconds}
-            onChange={(fadeOut) => setClip(clip.id, { fadeOut }, `fo:${clip.id}`)}
-          />
+          <FadeField label="Fade in" max={fadeMax} value={clip.fadeIn} onChange={(fadeIn) => setClip(clip.id, { fadeIn }, `fi:${clip.id}`)} />
+          <FadeField label="Fade out" max={fadeMax} value={clip.fadeOut} onChange={(fadeOut) => setClip(clip.id, { fadeOut }, `fo:${clip.id}`)} />
           <Note>Only this clip. Fades are heard in the preview and the export; the transition crossfades at the cuts stay on top.</Note>
         </Section>
       )}
