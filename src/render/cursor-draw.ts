@@ -68,6 +68,25 @@ function lines(ctx: Ctx2D, segments: readonly number[][]): void {
   }
 }
 
+/** The arrow outlined, then filled over its inner half of the outline. */
+function outlinedArrow(ctx: Ctx2D, lineWidth: number, outline: string, fill: string): void {
+  ctx.lineWidth = lineWidth;
+  ctx.strokeStyle = outline;
+  ctx.stroke(path('arrow'));
+  ctx.fillStyle = fill;
+  ctx.fill(path('arrow'));
+}
+
+/** Strokes the current path twice: a wide dark halo, then the white line over it. */
+function haloStroke(ctx: Ctx2D, haloWidth: number, halo: string, lineWidth: number): void {
+  ctx.lineWidth = haloWidth;
+  ctx.strokeStyle = halo;
+  ctx.stroke();
+  ctx.lineWidth = lineWidth;
+  ctx.strokeStyle = '#ffffff';
+  ctx.stroke();
+}
+
 const CROSS = [
   [-9, 0, 9, 0],
   [0, -9, 0, 9],
@@ -90,27 +109,15 @@ export function drawCursorShape(ctx: Ctx2D, style: string, scale: number): void 
   switch (style) {
     case 'macos':
     case 'halo':
-      ctx.lineWidth = 1.15 * w;
-      ctx.strokeStyle = '#ffffff';
-      ctx.stroke(path('arrow'));
-      ctx.fillStyle = '#101014';
-      ctx.fill(path('arrow'));
+      outlinedArrow(ctx, 1.15 * w, '#ffffff', '#101014');
       break;
     case 'macosLight':
-      ctx.lineWidth = w;
-      ctx.strokeStyle = '#101014';
-      ctx.stroke(path('arrow'));
-      ctx.fillStyle = '#ffffff';
-      ctx.fill(path('arrow'));
+      outlinedArrow(ctx, w, '#101014', '#ffffff');
       break;
     case 'neon':
       ctx.shadowColor = '#7c5cff';
       ctx.shadowBlur = 10;
-      ctx.lineWidth = w;
-      ctx.strokeStyle = '#ffffff';
-      ctx.stroke(path('arrow'));
-      ctx.fillStyle = '#b9a8ff';
-      ctx.fill(path('arrow'));
+      outlinedArrow(ctx, w, '#ffffff', '#b9a8ff');
       break;
     case 'windows':
       ctx.lineWidth = 0.9 * w;
@@ -139,23 +146,13 @@ export function drawCursorShape(ctx: Ctx2D, style: string, scale: number): void 
       break;
     case 'crosshair':
       lines(ctx, CROSS);
-      ctx.lineWidth = 3.2;
-      ctx.strokeStyle = 'rgba(0, 0, 0, 0.55)';
-      ctx.stroke();
-      ctx.lineWidth = 1.6;
-      ctx.strokeStyle = '#ffffff';
-      ctx.stroke();
+      haloStroke(ctx, 3.2, 'rgba(0, 0, 0, 0.55)', 1.6);
       circle(ctx, 0, 0, 3);
       ctx.stroke();
       break;
     case 'ibeam':
       lines(ctx, BEAM);
-      ctx.lineWidth = 3.2;
-      ctx.strokeStyle = 'rgba(0, 0, 0, 0.55)';
-      ctx.stroke();
-      ctx.lineWidth = 1.5;
-      ctx.strokeStyle = '#ffffff';
-      ctx.stroke();
+      haloStroke(ctx, 3.2, 'rgba(0, 0, 0, 0.55)', 1.5);
       break;
     case 'laser': {
       const g = ctx.createRadialGradient(0, 0, 0, 0, 0, 14);
@@ -172,12 +169,7 @@ export function drawCursorShape(ctx: Ctx2D, style: string, scale: number): void 
     }
     case 'ring':
       circle(ctx, 0, 0, 9);
-      ctx.lineWidth = 2.6;
-      ctx.strokeStyle = 'rgba(0, 0, 0, 0.5)';
-      ctx.stroke();
-      ctx.lineWidth = 1.6;
-      ctx.strokeStyle = '#ffffff';
-      ctx.stroke();
+      haloStroke(ctx, 2.6, 'rgba(0, 0, 0, 0.5)', 1.6);
       circle(ctx, 0, 0, 1.6);
       ctx.fillStyle = '#ffffff';
       ctx.fill();

@@ -648,6 +648,25 @@ function peakOf(a: Float32Array): number {
 }
 
 /**
+ * The sound of a take: from 2 ms before its onset (the first sample at `onset` of the peak) to
+ * its last sample at 1 % of the peak, at most `maxSeconds` long, normalised to a peak of 0.85
+ * (a silent take keeps its level) and faded out over its last `fadeSeconds`.
+ */
+function trimToSound(data: Float32Array, R: number, peak: number, onset: number, fadeSeconds: number, maxSeconds = Infinity): Float32Array {
+  let first = 0;
+  while (first < data.length && Math.abs(data[first]) < onset * peak) first++;
+  let last = data.length - 1;
+  while (last > 0 && Math.abs(data[last]) < 0.01 * peak) last--;
+  const start = Math.max(0, Math.min(first, data.length - 1) - Math.round(0.002 * R));
+  const end = Math.min(last + 1, start + Math.round(maxSeconds * R));
+  const take = data.slice(start, Math.max(start + 1, end));
+  const scale = peak > 1e-4 ? 0.85 / peak : 1;
+  for (let i = 0; i < take.length; i++) take[i] *= scale;
+  fadeOutTail(take, Math.round(fadeSeconds * R));
+  return take;
+}
+
+/**
  * Trims a decoded key take to its sound (from 2 ms before 4 % of the peak to the last sample at
  * 1 %, at most 0.9 s), normalises it to a peak of 0.85 and fades out its last 20 ms.
  */
@@ -658,17 +677,7 @@ export function trimKeySample(decoded: PcmBuffer): Float32Array {
   for (const ch of channels) for (let i = 0; i < mono.length; i++) mono[i] += ch[i] / channels.length;
   const peak = peakOf(mono);
   if (peak < 1e-4) return mono.slice(0, 1);
-  let first = 0;
-  while (first < mono.length && Math.abs(mono[first]) < 0.04 * peak) first++;
-  let last = mono.length - 1;
-  while (last > 0 && Math.abs(mono[last]) < 0.01 * peak) last--;
-  const start = Math.max(0, first - Math.round(0.002 * R));
-  const end = Math.min(last + 1, start + Math.round(0.9 * R));
-  const take = mono.slice(start, Math.max(start + 1, end));
-  const scale = 0.85 / peak;
-  for (let i = 0; i < take.length; i++) take[i] *= scale;
-  fadeOutTail(take, Math.round(0.02 * R));
-  return take;
+  return trimToSound(mono, R, peak, 0.04, 0.02, 0.9);
 }
 
 /** A 35 ms release made from the start of a press take (its slope, fading out). */
@@ -733,17 +742,7 @@ export function loadKeyPack(pack: string, R: number): Promise<SamplePack | null>
 export function trimClickSample(decoded: PcmBuffer): Float32Array {
   const R = decoded.sampleRate;
   const data = decoded.getChannelData(0);
-  const peak = peakOf(data);
-  let first = 0;
-  while (first < data.length && Math.abs(data[first]) < 0.05 * peak) first++;
-  let last = data.length - 1;
-  while (last > 0 && Math.abs(data[last]) < 0.01 * peak) last--;
-  const start = Math.max(0, Math.min(first, data.length - 1) - Math.round(0.002 * R));
-  const take = data.slice(start, Math.max(start + 1, last + 1));
-  const scale = peak > 1e-4 ? 0.85 / peak : 1;
-  for (let i = 0; i < take.length; i++) take[i] *= scale;
-  fadeOutTail(take, Math.round(0.015 * R));
-  return take;
+  return trimToSound(data, R, peakOf(data), 0.05, 0.015);
 }
 
 function fileBaseName(path: string): string {
