@@ -8,7 +8,7 @@ import { loadTextFonts } from '../render/fonts';
 import { deriveTimeline, locateTime } from '../render/timeline';
 import { createProject } from '../state/new-project';
 import type { Project } from '../state/project';
-import { canDrawAhead, PreviewAhead, type AheadPicture } from './preview-ahead';
+import { canDrawAhead, PreviewAhead, type AheadPicture, type AheadSources } from './preview-ahead';
 
 const W = 480;
 const H = 270;
@@ -20,6 +20,8 @@ function demoProject(): Project {
     texts: [{ ...(p.texts[0] ?? {}), id: 't', start: 0, end: 20, text: 'Ahead', style: 'title', animation: 'none', position: { x: 0.5, y: 0.3 }, size: 1 } as Project['texts'][number]],
   };
 }
+
+const demoSources = (): AheadSources => ({ media: new Map([['primary', { demo: true, file: null }]]), webcamFile: null });
 
 let pool: PreviewAhead | null = null;
 afterEach(() => {
@@ -42,7 +44,7 @@ async function play(project: Project, from: number, count: number): Promise<{ sh
     const now = await nextFrame();
     if (last !== null) time += (now - last) / 1000;
     last = now;
-    const picture = pool!.frame({ project, time, width: W, height: H, now, fullSamples: (t) => blurSampleCount(project, derived, t, W, H) });
+    const picture = pool!.frame({ project, sources: demoSources(), time, width: W, height: H, now, fullSamples: (t) => blurSampleCount(project, derived, t, W, H) });
     if (!picture) continue;
     ctx.clearRect(0, 0, W, H);
     ctx.drawImage(picture.picture, 0, 0);
@@ -57,7 +59,7 @@ describe('preview workers', () => {
   it('draw the playing demo ahead, each picture the frame the page draws at its time', async () => {
     await loadTextFonts();
     const project = demoProject();
-    expect(canDrawAhead(project)).toBe(true);
+    expect(canDrawAhead(project, demoSources())).toBe(true);
     pool = new PreviewAhead(2);
     const { shown, data } = await play(project, 4, 6);
     expect(shown.length).toBe(6);
@@ -80,11 +82,24 @@ describe('preview workers', () => {
     expect(sum / ((mine.length / 4) * 3)).toBeLessThan(0.5);
   });
 
+  const file = new Blob(['not read here'], { type: 'video/mp4' });
   it.each([
-    ['a webcam', (p: Project) => ({ ...p, webcam: { ...(p.webcam ?? {}) } as Project['webcam'] })],
-    ['a clip of another recording', (p: Project) => ({ ...p, clips: p.clips.map((c) => ({ ...c, sourceId: 'src-x' })) })],
-    ['a recorded video', (p: Project) => ({ ...p, source: { ...p.source!, kind: 'video' as const } })],
-  ])('leave a project with %s to the page', (_name, change) => {
-    expect(canDrawAhead(change(demoProject()))).toBe(false);
+    ['a clip of a recording that is not loaded', (p: Project) => ({ ...p, clips: p.clips.map((c) => ({ ...c, sourceId: 'src-x' })) }), demoSources()],
+    ['a recorded video without its file', (p: Project) => ({ ...p, source: { ...p.source!, kind: 'video' as const } }), { media: new Map([['primary', { demo: false, file: null }]]), webcamFile: null }],
+    ['no source', (p: Project) => ({ ...p, source: null }), demoSources()],
+  ])('leave a project with %s to the page', (_name, change, sources) => {
+    expect(canDrawAhead(change(demoProject()) as Project, sources)).toBe(false);
+  });
+
+  it.each([
+    ['a webcam', (p: Project) => ({ ...p, webcam: { ...(p.webcam ?? {}) } as Project['webcam'] }), { ...demoSources(), webcamFile: file }],
+    ['a recorded video', (p: Project) => ({ ...p, source: { ...p.source!, kind: 'video' as const } }), { media: new Map([['primary', { demo: false, file }]]), webcamFile: null }],
+    [
+      'a clip of another recording',
+      (p: Project) => ({ ...p, clips: p.clips.map((c, i) => (i === 0 ? { ...c, sourceId: 'src-x' } : c)) }),
+      { media: new Map([['primary', { demo: true, file: null }], ['src-x', { demo: false, file }]]), webcamFile: null },
+    ],
+  ])('draw a project with %s in the workers', (_name, change, sources) => {
+    expect(canDrawAhead(change(demoProject()), sources)).toBe(true);
   });
 });

@@ -1,15 +1,32 @@
-// The playing preview drawn ahead in workers: while the demo recording plays, a small pool of
-// preview workers (preview-worker.ts) draws the frames of the next display slots with the
-// compositor on their own canvases and hands them back as pictures; the stage only shows the
-// picture of each slot. A frame that would not be ready for its slot with every camera-blur
-// sample is drawn with fewer, that frame only. The page draws itself whatever a worker cannot
-// (recordings played by video elements, the webcam) and every paused frame, always exactly.
+// The playing preview drawn ahead in workers: while the project plays, a small pool of preview
+// workers (preview-worker.ts) draws the frames of the next display slots with the compositor on
+// their own canvases and hands them back as pictures; the stage only shows the picture of each
+// slot. The workers paint the demo recording and decode recorded videos and the webcam from
+// their files themselves. A frame that would not be ready for its slot with every camera-blur
+// sample is drawn with fewer, that frame only. The page draws itself every paused frame, always
+// exactly, and everything while workers cannot be used.
 import type { Project } from '../state/project';
 import { gatherRenderAssets, projectPictureSources, type RenderAssets } from '../render/render-assets';
+import { clipSourceKey, PRIMARY_SOURCE } from '../render/timeline';
+import { getPrimaryMedia, getSourceMedia } from '../state/media';
+import { useWebcamStore } from '../library/webcam-store';
 import { DrawCost, SlotClock, frameForSlot, samplesWithin } from './preview-schedule';
+
+/** What a worker draws a source from: the demo painter, or the recording's file. */
+export interface AheadSource {
+  demo: boolean;
+  file: Blob | null;
+}
+
+/** The sources of a project for the workers: by source key, and the webcam's file. */
+export interface AheadSources {
+  media: Map<string, AheadSource>;
+  webcamFile: Blob | null;
+}
 
 export type PreviewWorkerRequest =
   | { type: 'assets'; assets: RenderAssets }
+  | { type: 'sources'; media: [string, AheadSource][]; webcamFile: Blob | null }
   | { type: 'project'; project: Project; version: number }
   | { type: 'frame'; id: number; version: number; time: number; width: number; height: number; maxBlurSamples?: number };
 
@@ -65,10 +82,38 @@ export function resetPreviewFigures(): void {
   previewFigures.reduced = 0;
 }
 
-/** Whether workers can draw this project: the demo recording alone, without a webcam. */
-export function canDrawAhead(project: Project): boolean {
-  if (!drawAhead || project.source?.kind !== 'demo' || project.webcam) return false;
-  return !project.clips.some((c) => c.sourceId !== undefined);
+/**
+ * Whether workers can draw this project from these sources: every clip's source is the demo
+ * painter or has its file (a webcam without a file is drawn by nobody, as on the page).
+ */
+export function canDrawAhead(project: Project, sources: AheadSources): boolean {
+  if (!drawAhead || !project.source) return false;
+  for (const clip of project.clips) {
+    const source = sources.media.get(clipSourceKey(clip));
+    if (!source || (!source.demo && !source.file)) return false;
+  }
+  return true;
+}
+
+/** What the workers draw each source of the project from, read from the media stores. */
+export function aheadSources(project: Project): AheadSources {
+  const media = new Map<string, AheadSource>();
+  for (const clip of project.clips) {
+    const key = clipSourceKey(clip);
+    if (media.has(key)) continue;
+    const record = key === PRIMARY_SOURCE ? getPrimaryMedia() : getSourceMedia(key);
+    if (record) media.set(key, { demo: Boolean(record.demo), file: record.file ?? null });
+  }
+  return { media, webcamFile: project.webcam ? useWebcamStore.getState().file : null };
+}
+
+function sameSources(a: AheadSources | null, b: AheadSources): boolean {
+  if (!a || a.webcamFile !== b.webcamFile || a.media.size !== b.media.size) return false;
+  for (const [key, source] of b.media) {
+    const other = a.media.get(key);
+    if (!other || other.demo !== source.demo || other.file !== source.file) return false;
+  }
+  return true;
 }
 
 /** Whether this page can run preview workers at all. */
@@ -130,6 +175,7 @@ export interface AheadPicture {
 /** What the stage asks of the pool on each playing display frame. */
 export interface AheadRequest {
   project: Project;
+  sources: AheadSources;
   time: number;
   width: number;
   height: number;
@@ -146,6 +192,7 @@ export class PreviewAhead {
   private broken = false;
   private readyCount = 0;
   private project: Project | null = null;
+  private sources: AheadSources | null = null;
   private version = 0;
   private epoch = 0;
   private assetsKey: string | null = null;
@@ -228,6 +275,16 @@ export class PreviewAhead {
     this.drawn.push({ slot: pending.slot, bitmap: reply.bitmap, full: pending.full, maxBlurSamples: pending.samples < pending.full ? pending.samples : undefined });
   }
 
+  /** Hands the sources, when they changed, to the workers. */
+  private syncSources(sources: AheadSources): void {
+    if (sameSources(this.sources, sources)) return;
+    this.sources = sources;
+    this.version++;
+    this.dropAll();
+    this.post({ type: 'sources', media: [...sources.media], webcamFile: sources.webcamFile });
+    if (this.project) this.post({ type: 'project', project: this.project, version: this.version });
+  }
+
   /** Hands the project (and its pictures, when they changed) to the workers. */
   private sync(project: Project): void {
     if (project === this.project) return;
@@ -273,6 +330,7 @@ export class PreviewAhead {
   frame(request: AheadRequest): AheadPicture | null | undefined {
     this.start();
     if (this.broken) return undefined;
+    this.syncSources(request.sources);
     this.sync(request.project);
     const size = `${request.width}x${request.height}`;
     if (size !== this.size) {

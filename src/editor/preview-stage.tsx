@@ -12,7 +12,7 @@ import { formatTime } from '../state/format-time';
 import { frameSourceAt, getSourceMedia } from '../state/media';
 import type { EffectRegion, Point, Project, Region } from '../state/project';
 import { blurSampleCount, renderFrame } from '../render/compositor';
-import { canDrawAhead, notePicture, PreviewAhead, previewFigures } from './preview-ahead';
+import { aheadSources, canDrawAhead, notePicture, PreviewAhead, previewFigures } from './preview-ahead';
 import { DrawCost, samplesWithin } from './preview-schedule';
 import { outputAspect, outputSize } from '../render/geometry';
 import { deriveTimeline, locateTime, projectHasAudio } from '../render/timeline';
@@ -156,9 +156,11 @@ export function usePreviewRenderLoop(canvasRef: RefObject<HTMLCanvasElement | nu
       const sincePass = lastPass === null ? 0 : now - lastPass;
       lastPass = now;
 
-      if (playing && canDrawAhead(project)) {
+      const sources = playing ? aheadSources(project) : null;
+      if (sources && canDrawAhead(project, sources)) {
         const shown = ahead.frame({
           project,
+          sources,
           time,
           width: canvas.width,
           height: canvas.height,
@@ -167,6 +169,9 @@ export function usePreviewRenderLoop(canvasRef: RefObject<HTMLCanvasElement | nu
         });
         if (shown !== undefined) {
           last = null;
+          // The workers decode the webcam themselves; its element waits for the paused preview.
+          const cam = getWebcamVideo();
+          if (cam && !cam.paused) cam.pause();
           if (shown) {
             canvas.getContext('2d')?.drawImage(shown.picture, 0, 0);
             shown.picture.close();

@@ -1,9 +1,11 @@
 // The preview's playback transport: the clock of the editor (`usePlayback` {time, playing}), one
 // animation-frame loop for the life of the page, and the source video elements and the mixed
 // soundtrack kept in step with that clock while the clips play one after another, each from its
-// own source range at its own speed. The clock follows the picture: while a source with a video
-// element plays, timeline time is derived from the element's position; only a source without an
-// element (the demo recording) advances by frame time. Nothing here draws.
+// own source range at its own speed. The clock follows what is heard: while the mixed soundtrack
+// plays, timeline time is its position at the loudspeaker, and the muted elements follow the
+// clock; without one, a source with a video element gives the time by its position (its own
+// sound plays with it), and a source without an element (the demo recording) advances by frame
+// time. Nothing here draws.
 import { useEditor } from '../state/editor';
 import { allSourceVideos, getPrimaryMedia, getSourceMedia } from '../state/media';
 import { createStore } from '../state/store';
@@ -124,7 +126,23 @@ function stopMixedAudio(): void {
   node.disconnect();
 }
 
-function syncMixedAudio(t: number): void {
+/**
+ * The timeline time of the mixed soundtrack that the loudspeaker plays at page time `now` (ms):
+ * the context's own pairing of its time with the page clock, less the output's delay. Null
+ * while no soundtrack plays or the output does not run yet.
+ */
+function heardMixTime(now: number): number | null {
+  const ctx = audioContext;
+  if (!mixedSource || !ctx || ctx.state !== 'running') return null;
+  const stamp = typeof ctx.getOutputTimestamp === 'function' ? ctx.getOutputTimestamp() : null;
+  const heard =
+    stamp && stamp.contextTime !== undefined && stamp.performanceTime !== undefined && stamp.performanceTime > 0
+      ? stamp.contextTime + (now - stamp.performanceTime) / 1000
+      : ctx.currentTime - (ctx.outputLatency || ctx.baseLatency || 0);
+  return mixedStartOffset + Math.max(0, heard - mixedStartContextTime);
+}
+
+function syncMixedAudio(t: number, now: number): void {
   const buffer = useAudioMix.getState().buffer;
   if (!buffer) {
     stopMixedAudio();
@@ -134,6 +152,8 @@ function syncMixedAudio(t: number): void {
     startMixedAudioAt(t);
     return;
   }
+  // A sound that is heard is the clock itself; one whose output does not run yet is held to it.
+  if (heardMixTime(now) !== null) return;
   const expected = mixedStartOffset + (audioContext.currentTime - mixedStartContextTime);
   if (Math.abs(expected - t) > MIX_DRIFT) startMixedAudioAt(t);
 }
@@ -198,8 +218,10 @@ export function playbackStep(frameTime: number): void {
     if (video.muted !== muted) video.muted = muted;
   }
 
-  if (playing && mixed) syncMixedAudio(time);
+  if (playing && mixed) syncMixedAudio(time, frameTime);
   if (!mixed) stopMixedAudio();
+  // While the soundtrack plays, the clock is the sound heard.
+  const heard = playing && mixed ? heardMixTime(frameTime) : null;
 
   if (!playing) {
     const located = locateTime(spans, time);
@@ -217,8 +239,8 @@ export function playbackStep(frameTime: number): void {
 
   let video = videoForSource(currentKey);
   if (!video) {
-    // A source without an element (the demo recording) runs on frame time.
-    const next = time + step;
+    // A source without an element (the demo recording) runs on frame time, or with the sound.
+    const next = heard ?? time + step;
     if (next >= duration) usePlayback.setState({ time: duration, playing: false });
     else usePlayback.setState({ time: next });
     const located = locateTime(spans, next);
@@ -246,6 +268,10 @@ export function playbackStep(frameTime: number): void {
 
   const span = spans[index];
   const clip = span.clip;
+  if (heard !== null) {
+    followSound(spans, index, video, duration, heard);
+    return;
+  }
   if (video.currentTime >= clip.sourceEnd - END_EPSILON || video.ended) {
     enterNextSpan(spans, index, video, duration);
     return;
@@ -255,7 +281,32 @@ export function playbackStep(frameTime: number): void {
   const t = span.start + Math.max(0, video.currentTime - clip.sourceStart) / clip.speed;
   usePlayback.setState({ time: Math.min(t, span.end) });
   checkPreviewEnd(t);
+  positionNextSource(spans, index, t);
+}
 
+/**
+ * The clock at the sound heard, `heard` timeline seconds: the span ends when the sound passes its
+ * end, and the muted element is kept near the clock for the page's own picture.
+ */
+function followSound(spans: Span[], index: number, video: HTMLVideoElement, duration: number, heard: number): void {
+  const span = spans[index];
+  const clip = span.clip;
+  if (heard >= span.end - END_EPSILON / clip.speed || video.ended) {
+    enterNextSpan(spans, index, video, duration);
+    return;
+  }
+  const t = Math.max(span.start, heard);
+  usePlayback.setState({ time: t });
+  checkPreviewEnd(t);
+  const wanted = clip.sourceStart + (t - span.start) * clip.speed;
+  if (!video.seeking && Math.abs(video.currentTime - wanted) > MIX_DRIFT) video.currentTime = wanted;
+  if (video.paused && usePlayback.getState().playing) startVideo(video);
+  positionNextSource(spans, index, t);
+}
+
+/** The next clip's element (another source) is positioned when the current span ends within the look-ahead. */
+function positionNextSource(spans: Span[], index: number, t: number): void {
+  const span = spans[index];
   const next = spans[index + 1];
   if (next && clipSourceKey(next.clip) !== currentKey && span.end - t <= LOOK_AHEAD) {
     const nextVideo = videoForSource(clipSourceKey(next.clip));
