@@ -1,7 +1,8 @@
 // The warning before the page goes away with changes not yet saved. The autosave says what is
 // unsaved and how to flush it; reloading or closing the page while something is unsaved warns
 // (the browser's own question where it asks one, and a toast in any case) and tries to save
-// once more. Leaving on purpose (the update's restart) flushes first and is never held up.
+// once more. Leaving on purpose (the update's restart, the reload guard's recovery reload)
+// flushes first and is never held up.
 
 import { showToast } from './toast-store';
 
@@ -69,4 +70,25 @@ export function leaveOnPurpose(restart: boolean, next: () => void): void {
   }
   // The restart goes ahead even when the save fails; the autosave already told the user.
   void guard!.flush().then(go, go);
+}
+
+/** How long a reload that must happen waits for the pending save. */
+export const RELOAD_FLUSH_MS = 2000;
+
+/**
+ * A reload that must happen (a part of the UI could not be loaded): writes what is pending
+ * first, waiting at most `boundMs`, then reloads without the warning, which would otherwise
+ * cancel the reload and leave the page waiting for a part that never comes.
+ */
+export function reloadNow(reload: () => void = () => globalThis.location.reload(), boundMs: number = RELOAD_FLUSH_MS): void {
+  const go = () => {
+    leaving = true;
+    reload();
+  };
+  if (!hasUnsavedChanges()) {
+    go();
+    return;
+  }
+  const flushing = guard!.flush().catch(() => {});
+  void Promise.race([flushing, new Promise<void>((resolve) => setTimeout(resolve, boundMs))]).then(go);
 }

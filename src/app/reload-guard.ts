@@ -3,6 +3,7 @@
 // clears it 15 s later; while it is set, screens get one more try after 400 ms and then fail.
 
 import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { reloadNow } from './leave-guard';
 
 /** Key of the reload flag in the store that lasts until the window closes. */
 export const RELOAD_FLAG_KEY = 'vexlo-chunk-reload';
@@ -20,7 +21,8 @@ export interface GuardEnv {
 
 const pageEnv: GuardEnv = {
   storage: () => globalThis.sessionStorage,
-  reload: () => globalThis.location.reload(),
+  // Changes not yet saved are flushed first; the leave warning never cancels this reload.
+  reload: () => reloadNow(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 

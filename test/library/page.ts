@@ -7,8 +7,9 @@ import { commitProject, useEditor } from '../../src/state/editor';
 import { getPrimaryMedia, getSourceMedia } from '../../src/state/media';
 import { resolveAssetUrl } from '../../src/state/assets';
 import { useToasts } from '../../src/app/toast-store';
+import * as reloadGuard from '../../src/app/reload-guard';
 
 Object.assign(window, {
-  __lib: { db, store, intake, useWebcamStore, commitProject, useEditor, getPrimaryMedia, getSourceMedia, resolveAssetUrl, useToasts },
+  __lib: { db, store, intake, useWebcamStore, commitProject, useEditor, getPrimaryMedia, getSourceMedia, resolveAssetUrl, useToasts, reloadGuard },
 });
 document.title = 'ready';

@@ -3,7 +3,7 @@
 // reloaded, and the reopened project finds every file again.
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Dialog, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { AUTOPLAY_FLAG, launchChromium } from '../chromium';
 import { ROOT, startDevServer } from '../dev-server';
@@ -134,5 +134,50 @@ describe('the library across a page reload', () => {
     await reload();
     const name = await page.evaluate(async (entryId: string) => (await __lib.db.dbGet('projects', entryId)).project.name, id.id);
     expect(name).toBe('Kept through a full disk');
+  });
+
+  it('a part that fails to load reloads the page while a save is pending, which goes out first', async () => {
+    await reload();
+    await page.evaluate(async () => {
+      const { store, intake, commitProject } = __lib;
+      const blob = await (await fetch('/test/fixtures-out/media/h264-aac.mp4')).blob();
+      await store.refreshLibrary();
+      store.startAutosave();
+      await intake.importFile(new File([blob], 'Pending.mp4', { type: blob.type }));
+      await new Promise((r) => setTimeout(r, 1800)); // past the second save of the new entry
+      // The save of the edit fails; by the time of the reload it could go through.
+      const put = IDBObjectStore.prototype.put;
+      (window as any).__refused = true;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: any[]) {
+        if ((window as any).__refused && this.name === 'projects') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return (put as any).apply(this, args);
+      } as any;
+      commitProject((p: any) => ({ ...p, name: 'Edited just before the reload' }));
+      for (let i = 0; i < 200 && !__lib.useToasts.getState().toasts.length; i++) await new Promise((r) => setTimeout(r, 10));
+      (window as any).__refused = false;
+      sessionStorage.removeItem('vexlo-chunk-reload');
+      (window as any).marked = true;
+    });
+    // A click: from now on the page may ask before it goes away; the user stays when asked.
+    await page.mouse.click(5, 5);
+    const asked: string[] = [];
+    const stay = (dialog: Dialog) => {
+      asked.push(dialog.type());
+      void dialog.dismiss();
+    };
+    page.on('dialog', stay);
+    expect(await page.evaluate(() => __lib.store.hasUnsavedEdits())).toBe(true);
+    const navigated = page.waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 20_000 });
+    await page.evaluate(() => {
+      void __lib.reloadGuard.loadWithRetry(() => Promise.reject(new Error('The screen could not be loaded.')));
+    });
+    await navigated.finally(() => page.off('dialog', stay));
+    await page.waitForFunction(() => document.title === 'ready' && !(window as any).marked);
+    expect(asked).toEqual([]);
+    const saved = await page.evaluate(async () => {
+      const entries = await __lib.db.dbGetAll('projects');
+      return entries.map((e: any) => e.project.name);
+    });
+    expect(saved).toContain('Edited just before the reload');
   });
 });
