@@ -5,6 +5,8 @@ import { loadVideoFile, type MediaRecord } from '../state/media';
 import { PRIMARY_SOURCE } from '../render/timeline';
 import {
   ExportCancelledError,
+  TEMP_FILE_FULL,
+  TEMP_FILE_LOST,
   openExportTempFile,
   runExport,
   type ResolvedExportSettings,
@@ -130,6 +132,51 @@ describe('export engine', () => {
     expect(names).toContain('notes-1000.mp4');
     expect(names).toContain(fresh);
     await temp!.discard();
+  });
+
+  // The browser's own texts for a private file gone missing, or no space left, mid-export.
+  const LOST = new DOMException('A requested file or directory could not be found at the time an operation was processed.', 'NotFoundError');
+  const FULL = new DOMException('The operation failed because it would cause the application to exceed its storage quota.', 'QuotaExceededError');
+  it.each([
+    { when: 'writing', failure: LOST, message: TEMP_FILE_LOST },
+    { when: 'writing', failure: FULL, message: TEMP_FILE_FULL },
+    { when: 'reading back', failure: LOST, message: TEMP_FILE_LOST },
+  ])('an export whose temporary file fails $when ($failure.name) says so in its own words and leaves no file', async ({ when, failure, message }) => {
+    const f = await colourFixture();
+    const before = await privateFileNames();
+    if (when === 'writing') {
+      const createWritable = FileSystemFileHandle.prototype.createWritable;
+      vi.spyOn(FileSystemFileHandle.prototype, 'createWritable').mockImplementation(async function (this: FileSystemFileHandle) {
+        const real = await createWritable.call(this);
+        // The real file's stream, failing as soon as anything is written; as the file's own
+        // stream does, it lets go of the file when it fails.
+        return new WritableStream({
+          async write(chunk) {
+            if (chunk) {
+              await real.abort().catch(() => {});
+              throw failure;
+            }
+            const writer = real.getWriter();
+            try {
+              await writer.write(chunk);
+            } finally {
+              writer.releaseLock();
+            }
+          },
+          close: () => real.close(),
+          abort: (reason) => real.abort(reason),
+        }) as unknown as FileSystemWritableFileStream;
+      });
+    } else {
+      vi.spyOn(FileSystemFileHandle.prototype, 'getFile').mockRejectedValue(failure);
+    }
+    const run = runExport(projectOf(f.media, [clip('a', 0, 3)]), bundlesOf(f), mp4);
+    await expect(run).rejects.toThrow(message);
+    const error = (await run.catch((e: unknown) => e)) as Error;
+    expect(error.message).not.toContain(failure.message);
+    vi.restoreAllMocks();
+    const after = (await privateFileNames()).filter((n) => !before.includes(n));
+    expect(after).toEqual([]);
   });
 
   it('gives two exports started in the same millisecond files of their own', async () => {

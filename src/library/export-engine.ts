@@ -94,6 +94,10 @@ export const GIF_FPS = 15;
 export const GIF_MAX_SIDE = 960;
 export const TEMP_FILE_MAX_AGE_MS = 21_600_000;
 const TEMP_FILE_PATTERN = /^vexlo-export-(\d+)[-.]/;
+/** What an export says when its temporary file went missing or could not be written or read. */
+export const TEMP_FILE_LOST = 'The export stopped: its temporary file on this device could not be written or read back. Export again.';
+/** What an export says when the device had no room left for its temporary file. */
+export const TEMP_FILE_FULL = 'The export stopped: there is not enough free space on this device for its temporary file. Free some space and export again.';
 
 /** Video codecs each container may hold, in the order they are tried (tests may narrow a list). */
 export const VIDEO_CODECS: Record<'mp4' | 'webm', ('avc' | 'hevc' | 'vp9' | 'av1' | 'vp8')[]> = {
@@ -197,20 +201,34 @@ export async function openExportTempFile(ext: string, now = Date.now()): Promise
     const name = `vexlo-export-${now}-${Math.random().toString(36).slice(2, 10)}.${ext}`;
     const handle = await root.getFileHandle(name, { create: true });
     const writable = await handle.createWritable();
+    const file = writable.getWriter();
+    // The export's own stream over the file's: the same writes, in order, each awaited, with the
+    // file's failures told in the export's words instead of the browser's.
+    const target = new WritableStream<unknown>({
+      write: (chunk) => file.write(chunk as FileSystemWriteChunkType).catch(throwTempFileError),
+      close: () => file.close().catch(throwTempFileError),
+      abort: (reason) => file.abort(reason).catch(() => {}),
+    });
     return {
-      target: writable as unknown as WritableStream,
+      target,
       async file(type) {
-        const written = await handle.getFile();
+        const written = await handle.getFile().catch(throwTempFileError);
         return new File([written], name, { type });
       },
       async discard() {
-        await writable.abort().catch(() => {});
+        await file.abort().catch(() => {});
         await root.removeEntry(name).catch(() => {});
       },
     };
   } catch {
     return null;
   }
+}
+
+/** A failure of the temporary file, in the export's own words (the browser's kept as the cause). */
+function throwTempFileError(error: unknown): never {
+  const full = error instanceof DOMException && error.name === 'QuotaExceededError';
+  throw new Error(full ? TEMP_FILE_FULL : TEMP_FILE_LOST, { cause: error });
 }
 
 /** Removes leftover export files older than six hours; other files are left alone. */
