@@ -4,16 +4,10 @@
 import { commitProject } from '../state/editor';
 import type { AudioSettings, MusicSettings, Project } from '../state/project';
 import { DEFAULT_AUDIO_SETTINGS } from '../render/audio-mix';
-import {
-  KEY_SOUND_PACKS,
-  loadClickTakes,
-  loadKeyPack,
-  mixKeySounds,
-  normalizeKeyProfile,
-  synthClickTrack,
-  type KeyClass,
-  type SoundEvent,
-} from '../render/key-sounds';
+import type { KeyClass, SoundEvent } from '../render/sound-vocabulary';
+import { KEY_SOUND_PACKS, normalizeKeyProfile } from '../render/sound-catalogues';
+import { mixKeySounds, synthClickTrack } from '../render/sound-synth';
+import { loadClickTakes, loadKeyPack } from '../render/sound-packs';
 
 /** Sample rate of both previews. */
 export const PREVIEW_RATE = 48000;

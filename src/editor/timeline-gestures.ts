@@ -3,7 +3,8 @@
 // clips by their grip. Each follows the pointer on the whole window from press to release;
 // the commits of one gesture share one coalescing key, so a gesture is one undo step.
 import type { PointerEvent as ReactPointerEvent } from 'react';
-import { soundSegmentsOf, type SoundKind } from '../render/key-sounds';
+import type { SoundKind } from '../render/sound-vocabulary';
+import { soundSegmentsOf } from '../render/sound-events';
 import { clipSourceDuration, deriveTimeline, type Span } from '../render/timeline';
 import { getTime, seek } from '../render/transport';
 import { moveClip } from '../state/edit-ops';

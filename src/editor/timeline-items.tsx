@@ -4,7 +4,7 @@
 import { memo, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Keyboard, MousePointerClick, Plus } from 'lucide-react';
 import { effectKind } from '../render/effects';
-import type { SoundKind } from '../render/key-sounds';
+import type { SoundKind } from '../render/sound-vocabulary';
 import { resolveAssetUrl } from '../state/assets';
 import { addEffectAt, addTextAt, addZoomAt } from '../state/edit-ops';
 import { setInspectorTab } from '../state/editor';

@@ -25,7 +25,7 @@ import {
 import { Slider } from '../app/controls';
 import { clamp } from '../render/math';
 import { showToast } from '../app/toast-store';
-import { clickEventsOnTimeline, keyEventsOnTimeline, soundSegmentsOf } from '../render/key-sounds';
+import { clickEventsOnTimeline, keyEventsOnTimeline, soundSegmentsOf } from '../render/sound-events';
 import { deriveTimeline, projectHasCursor, timelineDuration } from '../render/timeline';
 import { getTime, seek } from '../render/transport';
 import { addTextAt, addZoomAt, autoZoomProject, deleteSelection, KEEP_LAST_OPTIONS, keepLast, splitAt, trimClipTo } from '../state/edit-ops';

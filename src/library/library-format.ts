@@ -2,7 +2,7 @@
 // shows), the project without its long tracks, and the tracks apart as typed arrays. Splitting
 // and joining are exact: a joined entry equals the entry that was split. Pure: no database.
 import type { CursorPoint, CursorTrack, ExtraSource, KeyEvent, Project } from '../state/project';
-import { KEY_CLASSES } from '../render/key-sounds';
+import { KEY_CLASSES } from '../render/sound-vocabulary';
 import type { LibraryEntry, LibrarySummary } from './library-store';
 
 /** A cursor track as stored: t, x, y of each point one after the other. */

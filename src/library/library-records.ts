@@ -4,7 +4,7 @@
 // as it was, and the rest of the library shows. Pure: no database, no DOM.
 import type { ExportRecord, LibraryEntry, LibrarySummary } from './library-store';
 import type { ProjectRecord, StoredCursor, TracksRecord } from './library-format';
-import { KEY_CLASSES } from '../render/key-sounds';
+import { KEY_CLASSES } from '../render/sound-vocabulary';
 
 type Rec = Record<string, unknown>;
 

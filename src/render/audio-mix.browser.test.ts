@@ -3,7 +3,7 @@ import { commitProject, openProject, startNewProject } from '../state/editor';
 import { useMedia } from '../state/media';
 import { emptyProject, type AudioSettings, type Clip, type Project } from '../state/project';
 import { denoiseCached, mixProjectAudio, needsAudioMix, useAudioMix, MIX_DELAY_MS } from './audio-mix';
-import { loadClickTakes, loadKeyPack } from './key-sounds';
+import { loadClickTakes, loadKeyPack } from './sound-packs';
 import { wavUrl as pcmWavUrl } from '../../test/bytes';
 
 const R = 48000;

@@ -9,7 +9,8 @@ import type { AudioSettings, MusicSettings, Project, Transition } from '../state
 import { resolveAssetUrl } from '../state/assets';
 import { createStore } from '../state/store';
 import { denoiseBuffer, loudnessGainSliced, voiceActivitySliced, yieldToEventLoop, type PcmBuffer } from './dsp';
-import { keySoundsActive, needsClickSounds, renderClickSoundTrack, renderKeySoundTrack } from './key-sounds';
+import { renderClickSoundTrack, renderKeySoundTrack } from './key-sounds';
+import { keySoundsActive, needsClickSounds } from './sound-events';
 import { clipSourceKey, deriveTimeline, PRIMARY_SOURCE, sourceMeta, type Span } from './timeline';
 
 export { yieldToEventLoop };

@@ -1,25 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { emptyProject, type Clip, type KeyEvent, type Project, type SoundSegment } from '../state/project';
-import {
-  applySoundSegments,
-  clickEventsOnTimeline,
-  keyEventsOnTimeline,
-  keySynthParams,
-  mixKeySounds,
-  mixKeySamples,
-  normalizeClickStyle,
-  normalizeKeyProfile,
-  renderKeySoundTrack,
-  sanitizeKeyTrack,
-  soundSegmentsOf,
-  synthClickTrack,
-  synthKeySound,
-  synthKeyUp,
-  trimKeySample,
-  type SamplePack,
-  type SoundEvent,
-  type SpanLike,
-} from './key-sounds';
+import { renderKeySoundTrack } from './key-sounds';
+import { sanitizeKeyTrack, type SoundEvent } from './sound-vocabulary';
+import { normalizeClickStyle, normalizeKeyProfile } from './sound-catalogues';
+import { applySoundSegments, clickEventsOnTimeline, keyEventsOnTimeline, soundSegmentsOf, type SpanLike } from './sound-events';
+import { keySynthParams, mixKeySounds, mixKeySamples, synthClickTrack, synthKeySound, type SamplePack } from './sound-synth';
+import { synthKeyUp, trimKeySample } from './sound-packs';
 import { pcmBufferFrom } from './dsp';
 
 const R = 48000;

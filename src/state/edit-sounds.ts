@@ -1,7 +1,8 @@
 // Edit operations on sound segments: deleting, splitting and upserting the stretches of the
 // timeline that shape key and click sounds. An implicit whole-video segment (`all-keys`,
 // `all-clicks`) is never stored until an edit turns it into stored ones.
-import { soundSegmentsOf, type SoundKind } from '../render/key-sounds';
+import type { SoundKind } from '../render/sound-vocabulary';
+import { soundSegmentsOf } from '../render/sound-events';
 import { deriveTimeline } from '../render/timeline';
 import { commitProject, select, useEditor } from './editor';
 import { newId } from './ids';

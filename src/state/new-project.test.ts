@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_KEY_SOUNDS } from '../render/key-sounds';
+import { DEFAULT_KEY_SOUNDS } from '../render/sound-vocabulary';
 import { createProject, exportFileName } from './new-project';
 import { DEFAULT_BACKGROUND, DEFAULT_FRAME, emptyProject, type CursorTrack, type SourceMeta } from './project';
 import { resetSettings, setSettings } from './settings';

@@ -3,7 +3,7 @@
 // applied once, at creation. Every exported file is named by `exportFileName`. Nothing here
 // touches the editor store; its `startNewProject` calls `createProject`.
 import { autoZoomFromClicks } from '../render/auto-zoom';
-import { DEFAULT_KEY_SOUNDS, sanitizeKeyTrack } from '../render/key-sounds';
+import { DEFAULT_KEY_SOUNDS, sanitizeKeyTrack } from '../render/sound-vocabulary';
 import { deriveTimeline } from '../render/timeline';
 import { newId } from './ids';
 import {

@@ -10,7 +10,8 @@ import { findSoundSegment, splitSoundSegment, upsertSoundSegment } from '../../s
 import type { ClickSoundSettings, KeySoundSettings, MusicSettings, Project, SoundSegment } from '../../state/project';
 import { formatTime } from '../../state/format-time';
 import { DEFAULT_AUDIO_SETTINGS, useAudioMix } from '../../render/audio-mix';
-import { CLICK_SOUND_STYLES, DEFAULT_CLICK_SOUNDS, DEFAULT_KEY_SOUNDS, KEY_SOUND_PROFILES, normalizeClickStyle } from '../../render/key-sounds';
+import { DEFAULT_CLICK_SOUNDS, DEFAULT_KEY_SOUNDS } from '../../render/sound-vocabulary';
+import { CLICK_SOUND_STYLES, KEY_SOUND_PROFILES, normalizeClickStyle } from '../../render/sound-catalogues';
 import { projectHasAudio } from '../../render/timeline';
 import { getTime } from '../../render/transport';
 import {

@@ -3,7 +3,7 @@
 // (so the user sees it live and can undo it), and answers a small result object. Refusals are
 // ToolErrors whose texts reach the assistant unchanged.
 import { effectKind } from '../../render/effects';
-import { DEFAULT_KEY_SOUNDS } from '../../render/key-sounds';
+import { DEFAULT_KEY_SOUNDS } from '../../render/sound-vocabulary';
 import { textStyleById } from '../../render/text-styles';
 import { deriveTimeline } from '../../render/timeline';
 import { commitProject, redo, select, undo } from '../editor';
