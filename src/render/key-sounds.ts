@@ -1,6 +1,6 @@
-// Key and click sounds of a project as whole stereo tracks of the soundtrack's length, and the
-// one place callers import key and click sounds from: the vocabulary, catalogues, timeline
-// events, synthesiser and sample packs live in modules of their own.
+// Key and click sounds of a project as whole stereo tracks of the soundtrack's length, which the
+// audio mix lays under the recording: the events placed on the timeline and shaped by their
+// segments, rendered from the recorded pack (or the synthesiser when it cannot load).
 import type { Project } from '../state/project';
 import { createPcmBuffer, type PcmBuffer } from './dsp';
 import { KEY_SOUND_PACKS, normalizeKeyProfile } from './sound-catalogues';
