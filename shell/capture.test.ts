@@ -3,16 +3,17 @@
 // the page's audio at their wall-clock places, and read back with ffprobe.
 
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ChannelHub } from './hub';
 import type { ShellContext } from './context';
 import {
   ENCODERS,
   createNativeCapture,
+  handleNativeTakes,
   setupNativeCapture,
   audioFilter,
   chooseOutput,
@@ -248,6 +249,121 @@ describe('a take that cannot be finished', () => {
     expect(capture.waiting()).toBeNull();
     expect(await capture.retry()).toBeNull();
   }, 30000);
+});
+
+describe('takes whose join was killed', () => {
+  const home = mkdtempSync(join(tmpdir(), 'vexlo-capture-kept-'));
+  afterAll(() => rmSync(home, { recursive: true, force: true }));
+  const recordings = join(home, 'Videos', 'Vexlo', 'Recordings');
+  // FFmpeg that logs every call and, while the flag file exists, dies by SIGKILL on each join.
+  const flag = join(home, 'broken');
+  const calls = join(home, 'calls.log');
+  const wrapper = join(home, 'ffmpeg');
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\nprintf '%s\\n' "$*" >> '${calls}'\n` +
+      `if [ -e '${flag}' ]; then\n  case " $* " in\n    *" concat "*) kill -9 $$ ;;\n  esac\nfi\nexec ffmpeg "$@"\n`,
+  );
+  chmodSync(wrapper, 0o755);
+  const input = ['-re', '-f', 'lavfi', '-i', 'color=c=green:s=160x120:r=30'];
+  const keepIn = (root: string) => ({
+    make: async () => (execFileSync('mkdir', ['-p', root]), root),
+    existing: () => [root],
+  });
+  const capture = (keep = keepIn(recordings)) =>
+    createNativeCapture({
+      ffmpeg: wrapper,
+      encoder: async () => X264,
+      input: async () => input,
+      download: false,
+      cursor: () => ({ stop: () => ({ samples: [], clicks: [] }) }),
+      stopKeys: () => null,
+      keep,
+    });
+  const ffmpegCalls = () => readFileSync(calls, 'utf8').split('\n').filter(Boolean);
+  /** Records a take of two segments with audio, whose join is killed. */
+  const failedTake = async (shell: ReturnType<typeof capture>) => {
+    await shell.start({ displayId: '1', fps: 30 });
+    await new Promise((r) => setTimeout(r, 300));
+    await shell.pause();
+    await shell.resume();
+    await new Promise((r) => setTimeout(r, 300));
+    const tone = join(home, 'tone.webm');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-c:a', 'libopus', '-y', tone]);
+    const audio = { bytes: new Uint8Array(await readFile(tone)), intervals: [[Date.now() - 800, Date.now()]] as Array<[number, number]> };
+    await expect(shell.stop({ audio })).rejects.toThrow(/^Joining the recording failed: /);
+  };
+
+  it('each stays listed in Recordings, survives a restart, and is imported again; two retries at once give one recording', async () => {
+    writeFileSync(flag, '');
+    const hub = new ChannelHub();
+    const state = {} as ShellContext['state'];
+    const shell = capture();
+    handleNativeTakes({ hub, state }, shell);
+    const ask = async (ch: string, ...args: unknown[]) => {
+      const reply = (await hub.dispatch({ window: {} as never }, { ch, kind: 'request', args })) as { ok: boolean; value?: unknown; error?: string };
+      if (!reply.ok) throw new Error(reply.error);
+      return reply.value as never;
+    };
+
+    await failedTake(shell);
+    const first = (await ask('vexlo:native-kept')) as string;
+    await failedTake(shell);
+    const second = (await ask('vexlo:native-kept')) as string;
+    // Both takes wait, each in a folder of its own under Recordings, out of the temporary folder.
+    expect(await ask('vexlo:native-kept', { all: true })).toEqual([first, second]);
+    expect(state.showableFiles!()).toEqual([first, second]);
+    for (const file of [first, second]) {
+      expect(dirname(dirname(file))).toBe(recordings);
+      expect(basename(dirname(file))).toMatch(/^Recording \d{4}(-\d\d){5}(-\d+)?$/);
+      expect(readdirSync(dirname(file)).sort()).toEqual(['audio.webm', 'segment-0.mp4', 'segment-1.mp4', 'take.json']);
+    }
+    const recordedTo = ffmpegCalls().flatMap((line) => /-y (\S+segment-\d\.mp4)$/.exec(line)?.[1] ?? []);
+    expect(recordedTo).toHaveLength(4);
+    for (const file of recordedTo) expect(existsSync(dirname(file))).toBe(false);
+
+    // After a restart the new shell lists them again.
+    const restarted = capture();
+    await restarted.restore();
+    expect(restarted.unfinishedFiles()).toEqual([first, second]);
+
+    unlinkSync(flag);
+    writeFileSync(calls, '');
+    const [a, b] = await Promise.all([ask('vexlo:native-retry', first), ask('vexlo:native-retry', first)]);
+    expect(a).toMatchObject({ url: 'vexlo-rec://recording.mp4', encoder: 'libx264' });
+    expect(b).toEqual(a);
+    expect(ffmpegCalls().filter((line) => line.includes('+faststart'))).toHaveLength(1);
+    expect((await stat(state.keptRecording()!)).size).toBe((a as { size: number }).size);
+    expect(await ask('vexlo:native-retry', first)).toBeNull();
+    expect(await ask('vexlo:native-kept', { all: true })).toEqual([second]);
+    // Its folder stays until the page has it in the library and lets the file go.
+    expect(existsSync(dirname(first))).toBe(true);
+    await ask('vexlo:native-release');
+    expect(existsSync(dirname(first))).toBe(false);
+
+    const again = await restarted.retry(second);
+    expect(again).toMatchObject({ url: 'vexlo-rec://recording.mp4' });
+    const info = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type', '-of', 'json', restarted.keptRecording()!]).toString());
+    expect(info.streams.map((s: { codec_type: string }) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    await restarted.discardKept();
+    expect(existsSync(dirname(second))).toBe(false);
+    expect(restarted.unfinishedFiles()).toEqual([]);
+    expect(readdirSync(recordings)).toEqual([]);
+  }, 60000);
+
+  it('a damaged take record is not listed', async () => {
+    const root = join(home, 'damaged');
+    const dir = join(root, 'Recording 2026-01-01-00-00-00');
+    execFileSync('mkdir', ['-p', dir]);
+    writeFileSync(join(dir, 'segment-0.mp4'), 'x');
+    const shell = capture(keepIn(root));
+    for (const record of ['{', '{"segments":[{"file":"../../x.mp4","start":1,"duration":1}]}', '{"segments":[{"file":"segment-0.mp4","start":1,"duration":-1}]}']) {
+      writeFileSync(join(dir, 'take.json'), record);
+      await shell.restore();
+      expect(shell.unfinishedFiles()).toEqual([]);
+    }
+    rmSync(dir, { recursive: true });
+  });
 });
 
 describe('native capture on this system', () => {

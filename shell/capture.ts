@@ -6,14 +6,17 @@
 // FFmpeg argument building, joining and audio placement below run on any system.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { constants, existsSync } from 'node:fs';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CursorTrack, KeyEvent, NativeRecording } from '../src/desktop/types';
 import type { ShellContext } from './context';
 import { stopKeyLog } from './keys';
+import { CLASSES } from './keyclass';
+import { vexloVideosDir } from './file-saves';
+import { RECORDINGS_FOLDER } from './kept-takes';
 
 /** One encoder FFmpeg may use, in order of preference; `fmt` is the pixel format it is fed. */
 export interface Encoder {
@@ -229,21 +232,24 @@ export function keptSegments<S extends SegmentInfo>(segments: S[]): S[] {
   return segments.filter((s) => s.start !== null && s.duration > 0.05 && existsSync(s.file));
 }
 
+/** The page's audio of a take: its bytes, or the file they were already written to. */
+export type TakeAudio = { intervals: Array<[number, number]> } & ({ bytes: Uint8Array } | { file: string });
+
+/** Whether a take's audio has anything in it. */
+const hasAudio = (audio: TakeAudio | null): audio is TakeAudio => !!audio && ('bytes' in audio ? audio.bytes.length > 0 : existsSync(audio.file));
+
 /**
  * Joins the kept segments (one is used as it is), lays the audio on when there is any, and
  * writes `recording.mp4` in `dir` as a regular, seekable MP4. Returns its path.
  */
-export async function finishSegments(
-  ffmpeg: string,
-  dir: string,
-  segments: SegmentInfo[],
-  audio: { bytes: Uint8Array; intervals: Array<[number, number]> } | null,
-): Promise<string> {
+export async function finishSegments(ffmpeg: string, dir: string, segments: SegmentInfo[], audio: TakeAudio | null): Promise<string> {
   const kept = keptSegments(segments);
   if (!kept.length) throw new Error(NATIVE_TEXT.nothing);
   // The page's audio goes into the session folder first, so a take whose join fails keeps it too.
-  const audioFile = join(dir, 'audio.webm');
-  if (audio && audio.bytes.length) await writeFile(audioFile, audio.bytes);
+  let audioFile = join(dir, 'audio.webm');
+  if (audio && 'file' in audio) audioFile = audio.file;
+  else if (audio && audio.bytes.length) await writeFile(audioFile, audio.bytes);
+  if (!hasAudio(audio)) audio = null;
   let video = kept[0]!.file;
   if (kept.length > 1) {
     const list = join(dir, 'segments.txt');
@@ -252,7 +258,7 @@ export async function finishSegments(
     const joined = await runFfmpeg(ffmpeg, ['-hide_banner', '-v', 'error', '-f', 'concat', '-safe', '0', '-i', list, '-c', 'copy', '-y', video], 120000);
     if (joined.code !== 0) throw new Error(NATIVE_TEXT.joinFailed + lastLine(joined.stderr));
   }
-  const graph = audio && audio.bytes.length ? audioFilter(kept, audio.intervals) : null;
+  const graph = audio ? audioFilter(kept, audio.intervals) : null;
   const final = join(dir, 'recording.mp4');
   let args: string[];
   if (audio && graph) {
@@ -350,12 +356,62 @@ export async function removeSessionDir(dir: string): Promise<void> {
   await rm(dir, { recursive: true, force: true }).catch(() => undefined);
 }
 
+/** Moves a file by renaming it, or by copying it where the target is on another disk. */
+export async function moveFile(from: string, to: string): Promise<void> {
+  try {
+    await rename(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    await copyFile(from, to, constants.COPYFILE_EXCL);
+    await unlink(from).catch(() => undefined);
+  }
+}
+
 /** Moves a finished file to `vexlo-recording-<ms>.mp4` in the temp folder; gives path and size. */
 export async function keepRecording(file: string): Promise<{ path: string; size: number }> {
   const { size } = await stat(file);
-  const path = join(tmpdir(), `vexlo-recording-${Date.now()}.mp4`);
-  await rename(file, path);
+  // Two takes finished in one millisecond get two names.
+  let ms = Date.now();
+  while (existsSync(join(tmpdir(), `vexlo-recording-${ms}.mp4`))) ms++;
+  const path = join(tmpdir(), `vexlo-recording-${ms}.mp4`);
+  await moveFile(file, path);
   return { path, size };
+}
+
+/** The file in a kept take's folder that tells how to finish it. */
+export const TAKE_FILE = 'take.json';
+
+/** Stop time as UTC text YYYY-MM-DD-HH-MM-SS, as recorded files are named. */
+export function takeTime(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace(/[T:]/g, '-');
+}
+
+/** Makes `<name>`, else the first free `<name>-<n>` from n = 2, in `root`; gives its path. */
+async function makeFreeFolder(root: string, name: string): Promise<string> {
+  for (let n = 1; ; n++) {
+    const dir = join(root, n === 1 ? name : `${name}-${n}`);
+    try {
+      await mkdir(dir);
+      return dir;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
+/** Moves files into `dir` under their own names: all of them, or (on a failure) none. */
+async function moveAll(files: string[], dir: string): Promise<void> {
+  const moved: Array<[string, string]> = [];
+  try {
+    for (const from of files) {
+      const to = join(dir, basename(from));
+      await moveFile(from, to);
+      moved.push([from, to]);
+    }
+  } catch (error) {
+    for (const [from, to] of moved.reverse()) await moveFile(to, from).catch(() => undefined);
+    throw error;
+  }
 }
 
 /** The cursor track of remapped native points and clicks. */
@@ -405,32 +461,113 @@ export interface NativeSummary {
   lastSample: number;
 }
 
-/** A take whose join or final write failed: its session folder stays, with what it needs to try again. */
-interface UnfinishedTake {
+/** A take whose join or final write failed: its folder keeps what it needs to try again. */
+export interface UnfinishedTake {
   dir: string;
-  enc: Encoder;
+  encoder: string;
   segments: SegmentInfo[];
-  audio: { bytes: Uint8Array; intervals: Array<[number, number]> } | null;
+  /** The page's audio: on disk, or in memory while no disk took it. */
+  audio: TakeAudio | null;
   cursor: CursorTrack;
   keys: KeyEvent[] | null;
+  /** Its folder is among the kept takes (not a temporary one): it stays until the take is imported. */
+  lasting?: boolean;
+}
+
+/** What a kept take's folder holds about it, in `take.json`: names inside the folder only. */
+interface TakeRecord {
+  encoder: string;
+  segments: Array<{ file: string; start: number; duration: number }>;
+  audio: { file: string; intervals: Array<[number, number]> } | null;
+  cursor: CursorTrack;
+  keys: KeyEvent[] | null;
+}
+
+const KEY_NAMES: ReadonlySet<string> = new Set([...CLASSES.map(([name]) => name), 'other']);
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const pointList = (v: unknown) =>
+  Array.isArray(v) ? v.filter((p): p is { t: number; x: number; y: number } => !!p && finite(p.t) && finite(p.x) && finite(p.y)).map(({ t, x, y }) => ({ t, x, y })) : [];
+
+/**
+ * A kept take read back from its folder, or null when the record is damaged or no segment of
+ * it is left. Every file it names must be a plain name in that folder.
+ */
+export async function readKeptTake(dir: string): Promise<UnfinishedTake | null> {
+  let record: Partial<TakeRecord>;
+  try {
+    record = JSON.parse(await readFile(join(dir, TAKE_FILE), 'utf8')) as Partial<TakeRecord>;
+  } catch {
+    return null;
+  }
+  if (!record || typeof record !== 'object' || !Array.isArray(record.segments)) return null;
+  const segments: SegmentInfo[] = [];
+  for (const seg of record.segments as unknown[]) {
+    const { file, start, duration } = (seg ?? {}) as Record<string, unknown>;
+    if (typeof file !== 'string' || !/^segment-\d{1,4}\.mp4$/.test(file) || !finite(start) || !finite(duration) || duration <= 0) return null;
+    segments.push({ file: join(dir, file), start, duration });
+  }
+  if (!keptSegments(segments).length) return null;
+  const audioRecord = record.audio as { file?: unknown; intervals?: unknown } | null | undefined;
+  let audio: UnfinishedTake['audio'] = null;
+  if (audioRecord && audioRecord.file === 'audio.webm' && Array.isArray(audioRecord.intervals)) {
+    const intervals = audioRecord.intervals.filter((i): i is [number, number] => Array.isArray(i) && i.length === 2 && finite(i[0]) && finite(i[1]));
+    audio = { file: join(dir, 'audio.webm'), intervals };
+  }
+  const cursor = (record.cursor ?? {}) as Partial<CursorTrack>;
+  const keys = Array.isArray(record.keys)
+    ? (record.keys as unknown[])
+        .filter((k): k is KeyEvent => !!k && finite((k as KeyEvent).t) && KEY_NAMES.has((k as KeyEvent).key) && typeof (k as KeyEvent).down === 'boolean')
+        .map(({ t, key, down }) => ({ t, key, down }))
+    : null;
+  return {
+    dir,
+    encoder: typeof record.encoder === 'string' ? record.encoder.slice(0, 40) : 'unknown',
+    segments,
+    audio,
+    cursor: { samples: pointList(cursor.samples), clicks: pointList(cursor.clicks) } as CursorTrack,
+    keys,
+    lasting: true,
+  };
 }
 
 /** Whether any segment of a session caught frames: such a folder holds a take worth keeping. */
 const recorded = (segments: SegmentInfo[]) => segments.some((s) => s.start !== null && s.duration > 0);
 
+/** Where takes that could not be finished are kept, beside the page's kept takes. */
+export interface KeptTakeFolders {
+  /** The folder to move a take into (made when missing). */
+  make(): Promise<string>;
+  /** The folders that may hold takes kept by an earlier run (none is made). */
+  existing(): string[];
+}
+
 /**
  * One native capture at a time: segments between pauses, then the joined, kept file. A take
- * is only swept once it is safely in the library: a failed join or final write keeps its
- * session folder (and `retry` finishes it from there), and the kept recording stays on disk
- * until the page releases it after a successful import.
+ * is only swept once it is safely in the library: a take whose join or final write fails is
+ * moved out of the temporary folder into the kept-takes folder with a record of how to finish
+ * it, stays listed (every such take, until it is finished, also across restarts) and `retry`
+ * finishes it from there; the kept recording stays on disk until the page releases it after a
+ * successful import. Finishing runs one take at a time.
  */
-export function createNativeCapture(options: NativeCaptureOptions) {
+export function createNativeCapture(options: NativeCaptureOptions & { keep?: KeptTakeFolders }) {
   let session: { dir: string; fps: number; enc: Encoder; displayId: string; segments: CaptureSegment[]; current: CaptureSegment | null; cursor: NativeCursorSampler | null } | null = null;
   let kept: string | null = null;
-  let unfinished: UnfinishedTake | null = null;
-  /** What holds the last take that has not reached the library: the session folder or the kept file. */
+  /** The kept take whose finished file is `kept`: its folder goes once the file is released. */
+  let keptTake: UnfinishedTake | null = null;
+  /** Takes whose join or final write failed, oldest first. */
+  let unfinished: UnfinishedTake[] = [];
+  /** The retry under way for a take: a second ask for the same take gets the same answer. */
+  const retrying = new Map<UnfinishedTake, Promise<NativeRecording>>();
+  /** What holds the last take that has not reached the library: a take's folder or the kept file. */
   let waiting: string | null = null;
   let summary: NativeSummary | null = null;
+  let line: Promise<unknown> = Promise.resolve();
+  /** Runs finishing work after all that was asked before it, one at a time. */
+  const inLine = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = line.then(work, work);
+    line = run.catch(() => undefined);
+    return run;
+  };
 
   const newSegment = async (s: NonNullable<typeof session>) => {
     const file = join(s.dir, `segment-${s.segments.length}.mp4`);
@@ -462,47 +599,126 @@ export function createNativeCapture(options: NativeCaptureOptions) {
 
   const discardKept = async () => {
     const path = kept;
+    const take = keptTake;
     kept = null;
-    if (waiting === path) waiting = null;
+    keptTake = null;
+    if (waiting === path) waiting = unfinished.at(-1)?.dir ?? null;
     if (path) await unlink(path).catch(() => undefined);
+    if (take) await removeSessionDir(take.dir);
   };
 
-  /** Joins and writes an unfinished take, keeps the file and sweeps the session folder. */
-  const finish = async (take: UnfinishedTake): Promise<NativeRecording> => {
+  /**
+   * Moves a take that just failed out of its temporary session folder into a folder of its own
+   * among the kept takes, with its record; where that cannot be done it stays where it is.
+   */
+  const keepTake = async (take: UnfinishedTake): Promise<UnfinishedTake> => {
+    if (!options.keep) return take;
+    let dir: string | null = null;
+    try {
+      dir = await makeFreeFolder(await options.keep.make(), `Recording ${takeTime(Date.now())}`);
+      const audio = hasAudio(take.audio) ? take.audio : null;
+      const moved: UnfinishedTake = {
+        ...take,
+        dir,
+        lasting: true,
+        segments: take.segments.map((seg) => ({ ...seg, file: join(dir!, basename(seg.file)) })),
+        audio: audio && { file: join(dir, 'audio.webm'), intervals: audio.intervals },
+      };
+      const record: TakeRecord = {
+        encoder: take.encoder,
+        segments: moved.segments.map((seg) => ({ file: basename(seg.file), start: seg.start!, duration: seg.duration })),
+        audio: moved.audio && { file: 'audio.webm', intervals: moved.audio.intervals },
+        cursor: take.cursor,
+        keys: take.keys,
+      };
+      await writeFile(join(dir, TAKE_FILE), JSON.stringify(record));
+      if (audio && 'bytes' in audio) await writeFile(join(dir, 'audio.webm'), audio.bytes);
+      await moveAll([...take.segments.map((seg) => seg.file), ...(audio && 'file' in audio ? [audio.file] : [])], dir);
+      await removeSessionDir(take.dir);
+      return moved;
+    } catch (error) {
+      console.warn('Could not move the unfinished recording', error);
+      if (dir) {
+        for (const name of [TAKE_FILE, 'audio.webm']) await unlink(join(dir, name)).catch(() => undefined);
+        await rmdir(dir).catch(() => undefined);
+      }
+      return take;
+    }
+  };
+
+  /** Joins and writes a take, keeps the file and sweeps the take's folder. */
+  const finish = async (take: UnfinishedTake, fresh: boolean): Promise<NativeRecording> => {
     let final: string;
     try {
       final = await finishSegments(options.ffmpeg, take.dir, take.segments, take.audio);
     } catch (error) {
-      unfinished = take;
-      waiting = take.dir;
+      let listed = take;
+      if (fresh) listed = await keepTake(take);
+      else for (const name of ['segments.txt', 'joined.mp4', 'recording.mp4']) await unlink(join(take.dir, name)).catch(() => undefined);
+      if (!unfinished.includes(listed)) unfinished.push(listed);
+      waiting = listed.dir;
       throw error;
     }
     // An earlier kept recording that no import took stays where it is; only its name is let go.
+    const withAudio = !!(hasAudio(take.audio) && audioFilter(take.segments, take.audio.intervals));
     const { path, size } = await keepRecording(final);
+    // A kept take's folder stays until its file is imported; one whose file is let go before
+    // that (a newer take took the address) can be finished from its folder again.
+    const previous = keptTake;
+    if (previous && previous !== take && !unfinished.includes(previous)) unfinished.push(previous);
     kept = path;
+    keptTake = take.lasting ? take : null;
     waiting = path;
-    unfinished = null;
-    await removeSessionDir(take.dir);
+    unfinished = unfinished.filter((t) => t !== take);
+    if (!take.lasting) await removeSessionDir(take.dir);
+    else for (const name of ['segments.txt', 'joined.mp4']) await unlink(join(take.dir, name)).catch(() => undefined);
     summary = {
-      encoder: take.enc.name,
+      encoder: take.encoder,
       segments: take.segments.map((seg) => Number(seg.duration.toFixed(3))),
-      audio: !!(take.audio && take.audio.bytes.length && audioFilter(take.segments, take.audio.intervals)),
+      audio: withAudio,
       bytes: size,
       cursorSamples: take.cursor.samples.length,
       lastSample: Number((take.cursor.samples.at(-1)?.t ?? 0).toFixed(3)),
     };
-    return { url: 'vexlo-rec://recording.mp4', size, cursor: take.cursor, keys: take.keys, encoder: take.enc.name };
+    return { url: 'vexlo-rec://recording.mp4', size, cursor: take.cursor, keys: take.keys, encoder: take.encoder };
+  };
+
+  /** The file of a take to show in its folder: its first segment. */
+  const takeFile = (take: UnfinishedTake) => take.segments[0]?.file ?? take.dir;
+  /** Forgets takes whose files are gone (the user deleted their folder). */
+  const prune = () => {
+    unfinished = unfinished.filter((t) => retrying.has(t) || keptSegments(t.segments).length > 0);
+    if (waiting && !unfinished.some((t) => t.dir === waiting) && waiting !== kept) waiting = unfinished.at(-1)?.dir ?? kept;
   };
 
   return {
     keptRecording: () => kept,
     lastSummary: () => summary,
-    /** The session folder of a take that could not be finished, or the kept file no import took yet. */
+    /** The folder of the last take that could not be finished, or the kept file no import took yet. */
     waiting: () => waiting,
     /** A file of the waiting take to show in its folder: the first segment of an unfinished one, or the kept file. */
-    waitingFile: () => (waiting && unfinished?.dir === waiting ? (unfinished.segments[0]?.file ?? null) : waiting),
+    waitingFile: () => {
+      prune();
+      const take = unfinished.find((t) => t.dir === waiting);
+      return take ? takeFile(take) : waiting;
+    },
+    /** A file of every take that could not be finished, oldest first. */
+    unfinishedFiles: () => (prune(), unfinished.map(takeFile)),
     cleanup,
     discardKept,
+    /** Lists again the takes an earlier run kept and could not finish. */
+    async restore(): Promise<void> {
+      for (const root of options.keep?.existing() ?? []) {
+        const names = await readdir(root).catch(() => [] as string[]);
+        for (const name of names.sort()) {
+          const dir = join(root, name);
+          if (unfinished.some((t) => t.dir === dir)) continue;
+          const take = await readKeptTake(dir);
+          if (take) unfinished.push(take);
+        }
+      }
+      if (!waiting && unfinished.length) waiting = unfinished.at(-1)!.dir;
+    },
     async start({ displayId, fps }: { displayId: string; fps: number }) {
       await cleanup();
       const enc = await options.encoder();
@@ -544,30 +760,47 @@ export function createNativeCapture(options: NativeCaptureOptions) {
         await cleanup(true);
         return null;
       }
-      // A new take is what waits now; an older one left on disk was reported when it failed.
-      unfinished = null;
-      waiting = null;
       const segments = keptSegments(s.segments).map(({ file, start, duration }) => ({ file, start, duration }));
       if (!segments.length) {
         await cleanup(true);
         throw new Error(NATIVE_TEXT.nothing);
       }
-      // Everything the take needs is taken now, so that a failed finish can be tried again.
+      // Everything the take needs is taken now, so that a failed finish can be tried again;
+      // its audio goes to disk at once rather than staying in memory while it waits.
       const events = options.stopKeys();
+      let audio: TakeAudio | null = null;
+      if (stopOptions.audio && stopOptions.audio.bytes.length) {
+        const file = join(s.dir, 'audio.webm');
+        audio = await writeFile(file, stopOptions.audio.bytes).then(
+          () => ({ file, intervals: stopOptions.audio!.intervals }),
+          () => stopOptions.audio,
+        );
+      }
       const take: UnfinishedTake = {
         dir: s.dir,
-        enc: s.enc,
+        encoder: s.enc.name,
         segments,
-        audio: stopOptions.audio,
+        audio,
         cursor: nativeCursorTrack(segments, cursor.samples, cursor.clicks),
         keys: events ? remapKeys(segments, events) : null,
       };
       await cleanup();
-      return finish(take);
+      return inLine(() => finish(take, true));
     },
-    /** Finishes the take whose join or final write failed; null when none waits. */
-    async retry(): Promise<NativeRecording | null> {
-      return unfinished ? finish(unfinished) : null;
+    /**
+     * Finishes a take whose join or final write failed: the one a file of it names (as
+     * `waitingFile` or `unfinishedFiles` gave it), else the newest; null when none matches.
+     */
+    async retry(file?: string | null): Promise<NativeRecording | null> {
+      prune();
+      const take = file ? unfinished.find((t) => t.dir === file || t.segments.some((seg) => seg.file === file)) : unfinished.at(-1);
+      if (!take) return null;
+      let running = retrying.get(take);
+      if (!running) {
+        running = inLine(() => finish(take, false)).finally(() => retrying.delete(take));
+        retrying.set(take, running);
+      }
+      return running;
     },
   };
 }
@@ -591,6 +824,29 @@ export async function listOutputs(ffmpeg: string): Promise<Array<{ index: number
     out.push({ index, ...size });
   }
   return out;
+}
+
+/**
+ * The channels and shell state through which the page reaches the takes that have not reached
+ * the library: the kept recording, and every take that could not be finished.
+ */
+export function handleNativeTakes(ctx: Pick<ShellContext, 'hub' | 'state'>, capture: ReturnType<typeof createNativeCapture> | null): void {
+  const { hub, state } = ctx;
+  state.keptRecording = () => capture?.keptRecording() ?? null;
+  // Without options: a file of the last take waiting. With {all: true}: a file of every take
+  // that could not be finished, oldest first.
+  hub.handle('vexlo:native-kept', (_s, options) => {
+    if ((options as { all?: unknown } | undefined)?.all === true) return capture?.unfinishedFiles() ?? [];
+    return capture?.waitingFile() ?? null;
+  });
+  state.showableFiles = () => {
+    if (!capture) return [];
+    const kept = capture.keptRecording();
+    return [...capture.unfinishedFiles(), ...(kept ? [kept] : [])];
+  };
+  hub.handle('vexlo:native-release', async () => void (await capture?.discardKept()));
+  // With a file that `vexlo:native-kept` gave, that take; without, the newest.
+  hub.handle('vexlo:native-retry', async (_s, file) => (capture ? capture.retry(typeof file === 'string' ? file : null) : null));
 }
 
 /**
@@ -630,9 +886,14 @@ export function setupNativeCapture(ctx: ShellContext): void {
           return { stop: () => (clearInterval(timer), { samples, clicks: [] }) };
         },
         stopKeys: () => stopKeyLog(),
+        keep: {
+          make: () => vexloVideosDir(platform.folders, RECORDINGS_FOLDER),
+          existing: () => [platform.folders.videos, platform.folders.downloads].map((base) => join(base, 'Vexlo', RECORDINGS_FOLDER)),
+        },
       })
     : null;
-  state.keptRecording = () => capture?.keptRecording() ?? null;
+  // Takes an earlier run could not finish are offered again.
+  void capture?.restore();
   hub.handle('vexlo:native-available', () => !!ffmpeg && existsSync(ffmpeg));
   hub.handle('vexlo:native-prepare', async (_s, id) => {
     if (!ffmpeg) return;
@@ -647,13 +908,7 @@ export function setupNativeCapture(ctx: ShellContext): void {
   hub.handle('vexlo:native-pause', async () => void (await capture?.pause()));
   hub.handle('vexlo:native-resume', async () => void (await capture?.resume()));
   hub.handle('vexlo:native-stop', async (_s, options) => (capture ? capture.stop(options as never) : null));
-  hub.handle('vexlo:native-release', async () => void (await capture?.discardKept()));
-  hub.handle('vexlo:native-kept', () => capture?.waitingFile() ?? null);
-  state.showableFiles = () => {
-    const file = capture?.waitingFile();
-    return file ? [file] : [];
-  };
-  hub.handle('vexlo:native-retry', async () => (capture ? capture.retry() : null));
+  handleNativeTakes(ctx, capture);
   // At quit a take that never reached the library stays on disk: the running session keeps
   // what it recorded, and the kept recording (released only after its import) is not deleted.
   platform.onWillQuit(() => void capture?.cleanup());

@@ -137,10 +137,18 @@ export interface RequestOperations {
   mcpSaveEnd(id: string, discard?: boolean): string | null;
   /** Opens the folder holding a file the app saved; the file manager's error, empty on success. */
   showInFolder(path: string): string;
-  /** A file of the last native take that did not reach the library (a segment in its kept session folder, or the kept recording), to show in its folder; null when none waits. */
-  nativeKept(): string | null;
-  /** Finishes a native take whose join or final write failed, from its kept session folder. */
-  nativeRetry(): NativeRecording | null;
+  /**
+   * A file of the last native take that did not reach the library (a segment in its kept
+   * folder, or the kept recording), to show in its folder; null when none waits. With
+   * {all: true}: a file of every native take whose join or final write failed, oldest first.
+   */
+  nativeKept(options?: { all?: boolean }): string | null | string[];
+  /**
+   * Finishes a native take whose join or final write failed, from its kept folder: the take
+   * that a file from `nativeKept` names, else the newest; null when none matches. Asked twice at
+   * once for one take, both get the same recording.
+   */
+  nativeRetry(file?: string | null): NativeRecording | null;
   /** Whether this computer can record what it plays (a loopback, or audio with the screen capture). */
   systemAudioAvailable(): boolean;
   /** A take's file kept in Videos/Vexlo/Recordings after its import failed: opened, written in slices, closed. */

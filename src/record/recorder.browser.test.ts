@@ -508,6 +508,46 @@ describe('a take that does not reach the library is kept', () => {
     expect(imported[0].file.size).toBe(4096);
   });
 
+  it('each native take whose join fails is imported again by its own toast, after a later take too', async () => {
+    const folders = ['/home/u/Videos/Vexlo/Recordings/Recording 2026-01-02-03-04-05', '/home/u/Videos/Vexlo/Recordings/Recording 2026-01-02-03-09-00'];
+    let failed = 0;
+    shell = nativeShell({
+      nativeStop: (o: { discard?: boolean }) => (o.discard ? null : (failed++, Promise.reject(new Error('Joining the recording failed: killed')))),
+      nativeKept: () => `${folders[failed - 1]}/segment-0.mp4`,
+    });
+    setRecorderHost({ bridge: shell.bridge });
+    const offers: NonNullable<ReturnType<typeof toast>['actions']>[] = [];
+    for (let n = 0; n < 2; n++) {
+      await openRecorder();
+      updateSettings({ hideWindow: false, systemAudio: false });
+      await startRecording();
+      await new Promise((r) => setTimeout(r, 300));
+      await stopRecording();
+      expect(toast().message).toBe(`Joining the recording failed: killed. The recording is kept in ${folders[n]}.`);
+      offers.push(toast().actions!);
+    }
+    // The older toast finishes the older take, not the newest one.
+    await offers[0]!.find((a) => a.label === 'Import again')!.run();
+    expect(shell.calls.filter(([name]) => name === 'nativeRetry').map(([, args]) => args[0])).toEqual([`${folders[0]}/segment-0.mp4`]);
+    expect(imported).toHaveLength(1);
+  });
+
+  it('opening the recorder offers every native take still waiting to be finished, and imports each', async () => {
+    const files = ['/home/u/Videos/Vexlo/Recordings/Recording 2026-01-02-03-04-05/segment-0.mp4', '/home/u/Videos/Vexlo/Recordings/Recording 2026-01-02-03-09-00-2/segment-0.mp4'];
+    shell = nativeShell({ nativeKept: (o: { all?: boolean } | undefined) => (o?.all ? files : files[1]) });
+    setRecorderHost({
+      bridge: shell.bridge,
+      importFile: async (file, cursor, webcam, keys) => void imported.push({ file, cursor, webcam, keys }),
+    });
+    await openRecorder();
+    await vi.waitFor(() => expect(toast().message).toBe('2 recordings could not be finished. They are kept in /home/u/Videos/Vexlo/Recordings.'));
+    expect(toast().actions!.map((a) => a.label)).toEqual(['Show in folder', 'Import again']);
+    await press('Import again');
+    const asked = shell.calls.filter(([name]) => name === 'nativeRetry' || name === 'nativeRelease');
+    expect(asked).toEqual([['nativeRetry', [files[0]]], ['nativeRelease', []], ['nativeRetry', [files[1]]], ['nativeRelease', []]]);
+    expect(imported.map((i) => i.file.name)).toEqual(['Recording 2026-01-02-03-04-05.mp4', 'Recording 2026-01-02-03-09-00.mp4']);
+  });
+
   it('a native take whose import fails is not released until an import again works', async () => {
     shell = nativeShell({ nativeKept: () => '/tmp/vexlo-recording-1.mp4' });
     const intake = failingIntake('The library could not be written.');

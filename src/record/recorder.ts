@@ -137,6 +137,10 @@ export const RECORDER_TEXT = {
 /** The sentence that tells where a take that did not reach the library is kept. */
 export const keptInText = (folder: string) => `The recording is kept in ${folder}.`;
 
+/** The sentence that tells of native takes still waiting to be finished, and where they are. */
+export const unfinishedText = (count: number, folder: string) =>
+  count === 1 ? `A recording could not be finished. It is kept in ${folder}.` : `${count} recordings could not be finished. They are kept in ${folder}.`;
+
 // ---- what the recorder needs of the page ----------------------------------------------------
 
 /** The page facilities a take uses; tests give their own streams and bridge. */
@@ -371,6 +375,7 @@ export async function openRecorder(): Promise<void> {
   void startSystemPreview();
   await fetchSources();
   prepareNativeCapture();
+  void offerUnfinishedTakes();
 }
 
 /** Closes the recorder dialog; a take in progress goes on. */
@@ -844,13 +849,14 @@ async function finishRecording(discard: boolean): Promise<void> {
     } catch (error) {
       // A failed join or final write keeps the session folder; it can be finished again.
       useRecorder.setState({ phase: 'idle' });
-      const folder = await bridge.nativeKept().catch(() => null);
+      const folder = keptFile(await bridge.nativeKept().catch(() => null));
       if (!folder) {
         showToast(errorText(error));
         return;
       }
+      // Import again finishes this very take, whatever takes came after it.
       offerKeptTake(error, folder, async () => {
-        const again = await bridge.nativeRetry();
+        const again = await bridge.nativeRetry(folder);
         if (again) await importNative(again, time, webcam);
       });
       return;
@@ -905,10 +911,56 @@ async function importNative(reply: NativeRecording, time: string, webcam: File |
   try {
     await attempt();
   } catch (error) {
-    const kept = await bridge.nativeKept().catch(() => null);
+    const kept = keptFile(await bridge.nativeKept().catch(() => null));
     if (kept) offerKeptTake(error, kept, attempt);
     else showToast(errorText(error));
   }
+}
+
+/** The one file `nativeKept` names, when it names one. */
+const keptFile = (value: string | null | string[]): string | null => (typeof value === 'string' && value ? value : null);
+
+/** The stop time a kept take's folder is named with ("Recording <time>"), else now. */
+function keptTakeTime(file: string): string {
+  return /Recording (\d{4}(?:-\d\d){5})(?:-\d+)?[\\/][^\\/]*$/.exec(file)?.[1] ?? stopTimeText();
+}
+
+/**
+ * Offers the native takes that could not be finished and still wait in their folders, those
+ * of an earlier run too: one toast, whose "Import again" finishes and imports each in turn.
+ */
+export async function offerUnfinishedTakes(): Promise<void> {
+  const bridge = host.bridge;
+  if (!bridge) return;
+  const listed = await bridge.nativeKept({ all: true }).catch(() => null);
+  const files = Array.isArray(listed) ? listed.filter((f): f is string => typeof f === 'string' && !!f) : [];
+  if (!files.length) return;
+  const finishOne = async (file: string) => {
+    const again = await bridge.nativeRetry(file);
+    if (again) await importNative(again, keptTakeTime(file), null);
+  };
+  const parent = folderOf(folderOf(files[0]!));
+  showToast(unfinishedText(files.length, parent || folderOf(files[0]!)), [
+    {
+      label: RECORDER_TEXT.showInFolder,
+      run: async () => {
+        const problem = await showInFolder(files[0]!);
+        if (problem) showToast(problem);
+      },
+    },
+    {
+      label: RECORDER_TEXT.importAgain,
+      run: async () => {
+        for (const file of files) {
+          try {
+            await finishOne(file);
+          } catch (error) {
+            offerKeptTake(error, file, () => finishOne(file));
+          }
+        }
+      },
+    },
+  ]);
 }
 
 /**
