@@ -49,7 +49,7 @@ await build({
     minify: false,
     cssCodeSplit: false,
     lib: {
-      entry: { recorder: join(root, 'src', 'record', 'recorder.ts'), hud: hud },
+      entry: { recorder: join(root, 'src', 'record', 'recorder.ts'), replay: join(root, 'src', 'record', 'replay.ts'), hud: hud },
       formats: ['es'],
       fileName: (_format, name) => `${name}.js`,
     },

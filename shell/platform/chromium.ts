@@ -20,6 +20,7 @@ import { openFreeFile, splitFileName } from './free-file';
 import { loadUiohook } from './input-hook';
 import { startXvfb, type VirtualDisplay } from './xvfb';
 import { XSession } from './x-session';
+import { CaptureFocus } from './capture-focus';
 import type {
   Display,
   DisplayMediaAnswer,
@@ -261,6 +262,7 @@ export class ChromiumPlatform implements Platform {
   private context: BrowserContext | null = null;
   private xvfb: VirtualDisplay | null = null;
   private x: XSession | null = null;
+  private captureFocus: CaptureFocus | null = null;
   private rec: RecServer | null = null;
   private recResolve: () => string | null = () => null;
   private appPages: string[] = [];
@@ -334,6 +336,7 @@ export class ChromiumPlatform implements Platform {
     }
     const display = this.xvfb?.name ?? env.DISPLAY!;
     this.x = await XSession.connect(display);
+    this.captureFocus = new CaptureFocus(this.x);
     this.rec = await startRecServer(() => this.recResolve());
 
     const executablePath = this.options.executablePath ?? findExecutable(env.VEXLO_CHROMIUM ?? '', 'chromium', 'chromium-browser', 'google-chrome');
@@ -457,6 +460,8 @@ export class ChromiumPlatform implements Platform {
       if (!answer.source.id.startsWith('screen')) {
         return { ok: false, error: 'Only whole screens can be captured on this computer.' };
       }
+      // The capture's bar takes the keyboard focus when it appears; it goes back to its owner.
+      await this.captureFocus?.hold().catch(() => undefined);
       // This host's engine gives no system audio with a screen capture; asking for it is harmless.
       return { ok: true, value: { audio: answer.audio } };
     } catch (error) {
