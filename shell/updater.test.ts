@@ -297,13 +297,23 @@ describe('FeedUpdateClient against a hostile feed', () => {
     expect(sent.get('/slow/latest.json')!).toBeLessThan(10);
   }, 30_000);
 
-  it('an installer with an overlong name is written under a short one and nothing else is left', async () => {
+  it('an installer with an overlong name is written under a short one, and is deleted at quit unless it is being installed', async () => {
     const temp = await mkdtemp(join(tmpdir(), 'vexlo-update-test-'));
     const c = client('names', { stallMs: 5000, tempDir: temp });
     await c.check();
     await c.download();
     expect(await readFile(c.file!)).toEqual(installer);
     expect(c.file!.split('/').pop()).toBe(`${'v'.repeat(80)}.AppImage`);
+    expect(await readdir(temp)).toHaveLength(1);
+    // Not installed by the time the app quits: deleted with its folder.
+    await c.discard();
+    expect(c.file).toBeNull();
+    expect(await readdir(temp)).toEqual([]);
+    // One being installed stays.
+    await c.check();
+    await c.download();
+    await c.quitAndInstall();
+    await c.discard();
     expect(await readdir(temp)).toHaveLength(1);
     await rm(temp, { recursive: true });
   }, 30_000);

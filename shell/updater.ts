@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { UpdateState } from '../src/desktop/types';
 import type { ShellContext } from './context';
 
@@ -68,6 +68,8 @@ export interface UpdateClient {
   check(): Promise<unknown>;
   download(): Promise<unknown>;
   quitAndInstall(): void | Promise<void>;
+  /** Deletes a downloaded update that is not being installed (at quit). */
+  discard?(): Promise<void>;
 }
 
 export interface UpdaterOptions {
@@ -272,6 +274,7 @@ export class FeedUpdateClient implements UpdateClient {
   private release: FeedRelease | null = null;
   /** The verified installer on disk, once downloaded. */
   file: string | null = null;
+  private installing = false;
 
   constructor(
     private feed: string,
@@ -384,8 +387,17 @@ export class FeedUpdateClient implements UpdateClient {
 
   async quitAndInstall(): Promise<void> {
     if (!this.file) return;
+    this.installing = true;
     await this.install(this.file);
     await this.quit();
+  }
+
+  /** Deletes the downloaded installer with its folder, unless it is being installed. */
+  async discard(): Promise<void> {
+    const file = this.file;
+    if (!file || this.installing) return;
+    this.file = null;
+    await rm(dirname(file), { recursive: true, force: true }).catch(() => undefined);
   }
 }
 
@@ -406,6 +418,10 @@ export function setupUpdater(ctx: ShellContext, client: UpdateClient | null = nu
   hub.handle('vexlo:update-state', () => updater.getState());
   hub.handle('vexlo:update-check', () => updater.check());
   hub.handle('vexlo:update-install', () => updater.install());
-  platform.onWillQuit(() => updater.dispose());
+  // A downloaded update that was not installed leaves nothing in the temporary folder.
+  platform.onWillQuit(async () => {
+    updater.dispose();
+    await client?.discard?.();
+  });
   return updater;
 }
