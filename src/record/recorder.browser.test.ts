@@ -542,7 +542,9 @@ describe('a take that does not reach the library is kept', () => {
     await openRecorder();
     await vi.waitFor(() => expect(toast().message).toBe('2 recordings could not be finished. They are kept in /home/u/Videos/Vexlo/Recordings.'));
     expect(toast().actions!.map((a) => a.label)).toEqual(['Show in folder', 'Import again']);
-    await press('Import again');
+    // Pressed twice before the first is done (two toasts offering the same takes): once each.
+    const again = toast().actions!.find((a) => a.label === 'Import again')!;
+    await Promise.all([again.run(), again.run()]);
     const asked = shell.calls.filter(([name]) => name === 'nativeRetry' || name === 'nativeRelease');
     expect(asked).toEqual([['nativeRetry', [files[0]]], ['nativeRelease', []], ['nativeRetry', [files[1]]], ['nativeRelease', []]]);
     expect(imported.map((i) => i.file.name)).toEqual(['Recording 2026-01-02-03-04-05.mp4', 'Recording 2026-01-02-03-09-00.mp4']);

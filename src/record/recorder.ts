@@ -855,10 +855,7 @@ async function finishRecording(discard: boolean): Promise<void> {
         return;
       }
       // Import again finishes this very take, whatever takes came after it.
-      offerKeptTake(error, folder, async () => {
-        const again = await bridge.nativeRetry(folder);
-        if (again) await importNative(again, time, webcam);
-      });
+      offerKeptTake(error, folder, () => finishKeptTake(folder, time, webcam));
       return;
     }
     useRecorder.setState({ phase: 'idle' });
@@ -917,6 +914,25 @@ async function importNative(reply: NativeRecording, time: string, webcam: File |
   }
 }
 
+/** The kept native takes being finished and imported, by the file that names them. */
+const finishing = new Map<string, Promise<void>>();
+
+/**
+ * Finishes the kept native take that `file` names and imports it. Asked again while that runs
+ * (two toasts offer the same take), the same work answers, so the take is imported once.
+ */
+function finishKeptTake(file: string, time: string, webcam: File | null): Promise<void> {
+  let running = finishing.get(file);
+  if (!running) {
+    running = (async () => {
+      const again = await host.bridge!.nativeRetry(file);
+      if (again) await importNative(again, time, webcam);
+    })().finally(() => finishing.delete(file));
+    finishing.set(file, running);
+  }
+  return running;
+}
+
 /** The one file `nativeKept` names, when it names one. */
 const keptFile = (value: string | null | string[]): string | null => (typeof value === 'string' && value ? value : null);
 
@@ -935,10 +951,7 @@ export async function offerUnfinishedTakes(): Promise<void> {
   const listed = await bridge.nativeKept({ all: true }).catch(() => null);
   const files = Array.isArray(listed) ? listed.filter((f): f is string => typeof f === 'string' && !!f) : [];
   if (!files.length) return;
-  const finishOne = async (file: string) => {
-    const again = await bridge.nativeRetry(file);
-    if (again) await importNative(again, keptTakeTime(file), null);
-  };
+  const finishOne = (file: string) => finishKeptTake(file, keptTakeTime(file), null);
   const parent = folderOf(folderOf(files[0]!));
   showToast(unfinishedText(files.length, parent || folderOf(files[0]!)), [
     {
