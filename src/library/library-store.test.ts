@@ -7,6 +7,8 @@ import { onBeforeUnload } from '../app/leave-guard';
 import type { MediaRecord } from '../state/media';
 import type { ExtraSource, Project, SourceMeta } from '../state/project';
 import { dbGet, dbKeys, dbPut, runDbRequest, STORES } from './library-db';
+import { withoutTracks } from './library-format';
+import { keepSpareCopy, setSpareStoresForTests } from './spare-copy';
 import {
   clearExports,
   closeToLibrary,
@@ -23,6 +25,7 @@ import {
   AUTOSAVE_UNAVAILABLE,
   autosaveFailureText,
   hasUnsavedEdits,
+  loadEntry,
   openEntry,
   readStoredEntry,
   recordExport,
@@ -296,6 +299,64 @@ describe('faults mended', () => {
     await deleteAllProjects();
     expect((await dbKeys('assets')).sort()).toEqual(['pic-deep', 'pic-kept', 'pic-set', 'pic-summary']);
     expect(await dbGet('projects', 'proj-damaged')).toEqual(damaged);
+  });
+
+  it('a spare copy newer than the stored entry is applied on the stored tracks when it opens, written, and then dropped', async () => {
+    const data = new Map<string, string>();
+    setSpareStoresForTests(() => [{ getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v), removeItem: (k) => void data.delete(k) }]);
+    try {
+      const cursorTrack = { samples: [{ t: 0, x: 0.5, y: 0.5 }], clicks: [{ t: 0, x: 0.5, y: 0.5 }] };
+      const project = { ...useEditor.getState().project, name: 'Stored', cursorTrack };
+      const entry: LibraryEntry = { id: 'proj-s', name: 'Stored', createdAt: 1, updatedAt: 10, kind: 'video', duration: 3, width: 1, height: 1, thumb: null, project, exports: [] };
+      await storeEntry(entry);
+      const edited = { ...entry, name: 'Edited', updatedAt: 20, project: { ...project, name: 'Edited' } };
+      keepSpareCopy(edited, withoutTracks(edited.project), false);
+      resetLibraryForTests();
+      await refreshLibrary();
+      const opened = await loadEntry('proj-s');
+      expect(opened).toMatchObject({ name: 'Edited', updatedAt: 20 });
+      expect(opened!.project).toEqual(edited.project);
+      await vi.waitFor(() => expect(data.size).toBe(0));
+      expect((await stored('proj-s'))!.project).toEqual(edited.project);
+      // An older spare copy is dropped, not applied.
+      keepSpareCopy({ ...entry, updatedAt: 5 }, withoutTracks(project), false);
+      resetLibraryForTests();
+      await refreshLibrary();
+      expect((await loadEntry('proj-s'))!.name).toBe('Edited');
+      expect(data.size).toBe(0);
+    } finally {
+      setSpareStoresForTests(null);
+    }
+  });
+
+  it('a sweep keeps the assets a spare copy names', async () => {
+    const data = new Map<string, string>();
+    const spareStore = {
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem: (k: string, v: string) => void data.set(k, v),
+      removeItem: (k: string) => void data.delete(k),
+      key: (i: number) => [...data.keys()][i] ?? null,
+      get length() {
+        return data.size;
+      },
+    };
+    setSpareStoresForTests(() => [spareStore]);
+    try {
+      const base = useEditor.getState().project;
+      const entry = (id: string): LibraryEntry => ({ id, name: id, createdAt: 1, updatedAt: 1, kind: 'video', duration: 1, width: 1, height: 1, thumb: null, project: base, exports: [] });
+      await storeEntry(entry('proj-kept'));
+      await storeEntry(entry('proj-gone'));
+      // The picture was added while the database refused the save that names it.
+      const edited = { ...entry('proj-kept'), updatedAt: 2, project: { ...base, background: { ...base.background, image: 'asset:pic-spare' } } };
+      keepSpareCopy(edited, withoutTracks(edited.project), false);
+      await dbPut('assets', new Blob(['picture']), 'pic-spare');
+      resetLibraryForTests();
+      await refreshLibrary();
+      await deleteEntry('proj-gone');
+      expect(await dbKeys('assets')).toEqual(['pic-spare']);
+    } finally {
+      setSpareStoresForTests(null);
+    }
   });
 
   it('an export kept while its entry is deleted is not written back, and its file goes', async () => {

@@ -33,11 +33,12 @@ import {
 } from './library-db';
 import type { LibraryOpenProblem } from './library-db';
 import { readableTracks, readLibrarySummaries, readLibrarySummary, readProjectRecord, readTracksRecord } from './library-records';
-import { joinEntry, packTracks, sameTracks, summaryOf, trackIdentity, withoutTracks, type TrackIdentity } from './library-format';
+import { joinEntry, packTracks, sameTracks, summaryOf, trackIdentity, withoutTracks, withTracks, type TrackIdentity } from './library-format';
 import { restoreExtraSources, restoreWebcam } from './intake';
 import { showToast } from '../app/toasts';
 import type { ExportFormat } from './export-engine';
 import { setLeaveGuard } from '../app/leave-guard';
+import { dropSpareCopy, keepSpareCopy, readSpareCopy, spareCopies } from './spare-copy';
 
 export interface ExportRecord {
   width: number;
@@ -147,7 +148,35 @@ export async function loadEntry(id: string): Promise<LibraryEntry | null> {
   const entry = await readStoredEntry(id, () => findEntry(id) ?? summary);
   if (!entry) throw new Error(UNREADABLE_PROJECT);
   writtenTracks.set(id, trackIdentity(entry.project));
-  return entry;
+  return withSpareCopy(entry);
+}
+
+/**
+ * The stored entry with the spare copy of a save the database refused put over it, when that
+ * copy is newer: its name, times, thumbnail and project (on the stored tracks unless it brought
+ * its own). The result is written at once and stays unsaved in memory until it is; an older
+ * copy is dropped.
+ */
+function withSpareCopy(entry: LibraryEntry): LibraryEntry {
+  const spare = readSpareCopy(entry.id);
+  if (!spare) return entry;
+  if (spare.summary.updatedAt <= entry.updatedAt) {
+    dropSpareCopy(entry.id);
+    return entry;
+  }
+  const { name, updatedAt, duration, thumb } = spare.summary;
+  const project = spare.tracks ? spare.project : withTracks(spare.project, packTracks(entry.project));
+  const next: LibraryEntry = { ...entry, name, updatedAt, duration, thumb, project };
+  upsertEntry(next);
+  unsaved.set(next.id, next);
+  writing++;
+  void writeEntry(next)
+    .then(saveSucceeded, (error) => {
+      console.warn('Autosave failed', error);
+      saveFailed(error);
+    })
+    .finally(() => writing--);
+  return next;
 }
 
 /**
@@ -166,6 +195,7 @@ async function writeEntry(entry: LibraryEntry, allParts = false): Promise<void> 
     return () => undefined;
   });
   unsaved.delete(entry.id);
+  dropSpareCopy(entry.id);
   if (tracks) writtenTracks.set(entry.id, identity);
 }
 
@@ -230,9 +260,10 @@ async function storedReferences(): Promise<{ projects: Project[]; named: string[
 async function sweepOverEntries(open: Project = useEditor.getState().project): Promise<void> {
   const { currentId } = useLibrary.getState();
   if (!readOk) return;
-  // Every project's references: the stored ones, those only in memory and the open one.
+  // Every project's references: the stored ones, those only in memory or in a spare copy, and
+  // the open one.
   const stored = await storedReferences();
-  const projects = [...stored.projects, ...[...unsaved.values()].map((e) => e.project)];
+  const projects = [...stored.projects, ...[...unsaved.values()].map((e) => e.project), ...spareCopies().map((c) => c.project)];
   if (currentId && findEntry(currentId)) projects.push(open);
   await sweepAssets(projects, stored.named);
 }
@@ -404,11 +435,21 @@ export async function saveCurrentEntry(): Promise<void> {
     saveSucceeded();
   } catch (error) {
     unsaved.set(entry.id, entry);
+    keepSpare(entry);
     console.warn('Autosave failed', error);
     saveFailed(error);
   } finally {
     writing--;
   }
+}
+
+/**
+ * Keeps a spare copy of an entry the database refused, outside the database: the summary and
+ * the light project, with the tracks only when they changed since they were last written.
+ */
+function keepSpare(entry: LibraryEntry): void {
+  const tracksChanged = !sameTracks(writtenTracks.get(entry.id), trackIdentity(entry.project));
+  keepSpareCopy(entry, tracksChanged ? entry.project : withoutTracks(entry.project), tracksChanged);
 }
 
 // ---- failed saves ---------------------------------------------------------------------------
@@ -417,7 +458,8 @@ export async function saveCurrentEntry(): Promise<void> {
 export const AUTOSAVE_RETRY_MS = 2000;
 export const AUTOSAVE_RETRY_MAX_MS = 60_000;
 
-export const AUTOSAVE_DISK_FULL = 'Your changes could not be saved: the disk is full. Free some space; Vexlo keeps trying.';
+export const AUTOSAVE_DISK_FULL =
+  'Your changes could not be saved: the disk is full. They are only in this window until you free some space; Vexlo keeps trying.';
 export const AUTOSAVE_UNAVAILABLE = 'Your changes could not be saved: storage is unavailable. Vexlo keeps trying.';
 export const AUTOSAVE_BACK = 'Your changes are saved again.';
 
@@ -619,6 +661,7 @@ export async function deleteEntry(id: string): Promise<void> {
   if (!entry) return;
   useLibrary.setState((s) => ({ entries: s.entries.filter((e) => e.id !== id) }));
   unsaved.delete(id);
+  dropSpareCopy(id);
   writtenTracks.delete(id);
   try {
     // Every part of the entry, its source and its export files go together or not at all.

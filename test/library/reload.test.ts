@@ -180,4 +180,88 @@ describe('the library across a page reload', () => {
     });
     expect(saved).toContain('Edited just before the reload');
   });
+
+  /** Imports a recording, then makes every write of the database refuse (and, when told, every other store). */
+  async function fillTheDisk(name: string, everyStore: boolean): Promise<string> {
+    return page.evaluate(
+      async ({ name, everyStore }) => {
+        const { store, intake } = __lib;
+        const blob = await (await fetch('/test/fixtures-out/media/h264-aac.mp4')).blob();
+        await store.refreshLibrary();
+        store.startAutosave();
+        await intake.importFile(new File([blob], name, { type: blob.type }));
+        await new Promise((r) => setTimeout(r, 1800)); // past the second save of the new entry
+        const full = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        const put = IDBObjectStore.prototype.put;
+        IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: any[]) {
+          if (this.name === 'projects') throw full();
+          return (put as any).apply(this, args);
+        } as any;
+        if (everyStore) {
+          Storage.prototype.setItem = () => {
+            throw full();
+          };
+        }
+        return store.useLibrary.getState().currentId;
+      },
+      { name, everyStore },
+    );
+  }
+
+  /** Makes an edit and waits until its save was refused; what the page says then. */
+  async function editRefused(newName: string) {
+    return page.evaluate(async (newName) => {
+      const { store, commitProject, useToasts } = __lib;
+      useToasts.setState({ toasts: [] });
+      commitProject((p: any) => ({ ...p, name: newName }));
+      for (let i = 0; i < 200 && !useToasts.getState().toasts.length; i++) await new Promise((r) => setTimeout(r, 25));
+      await new Promise((r) => setTimeout(r, 300));
+      return {
+        toasts: useToasts.getState().toasts.map((t: any) => t.message),
+        unsaved: store.hasUnsavedEdits(),
+        asks: (() => {
+          const event = new Event('beforeunload', { cancelable: true });
+          window.dispatchEvent(event);
+          return event.defaultPrevented;
+        })(),
+        spare: Object.keys({ ...localStorage, ...sessionStorage }).filter((k) => k.startsWith('vexlo.unsaved.')),
+      };
+    }, newName);
+  }
+
+  it('an edit the full database refused outlives a reload through its spare copy, which goes once the database has it', async () => {
+    await reload();
+    const id = await fillTheDisk('Spare.mp4', false);
+    const said = await editRefused('Kept in a spare copy');
+    expect(said.toasts).toEqual([await page.evaluate(() => __lib.store.AUTOSAVE_DISK_FULL)]);
+    expect(said.spare).toEqual([`vexlo.unsaved.${id}`]);
+    await reload(); // before any space was freed
+    const after = await page.evaluate(async (id: string) => {
+      const { db, store, useEditor } = __lib;
+      const before = (await db.dbGet('projects', id)).project.name;
+      await store.refreshLibrary();
+      store.startAutosave();
+      await store.openEntry(id);
+      for (let i = 0; i < 200 && store.hasUnsavedEdits(); i++) await new Promise((r) => setTimeout(r, 25));
+      return {
+        before,
+        open: useEditor.getState().project.name,
+        listed: store.useLibrary.getState().entries.find((e: any) => e.id === id).name,
+        stored: (await db.dbGet('projects', id)).project.name,
+        spare: localStorage.getItem(`vexlo.unsaved.${id}`),
+      };
+    }, id);
+    expect(after).toEqual({ before: 'Spare', open: 'Kept in a spare copy', listed: 'Kept in a spare copy', stored: 'Kept in a spare copy', spare: null });
+  });
+
+  it('with every store refusing, the page says the edit is only in this window and nothing says it is saved', async () => {
+    await reload();
+    await fillTheDisk('Nowhere.mp4', true);
+    const said = await editRefused('Only in this window');
+    const [full, back] = await page.evaluate(() => [__lib.store.AUTOSAVE_DISK_FULL, __lib.store.AUTOSAVE_BACK]);
+    expect(full).toBe('Your changes could not be saved: the disk is full. They are only in this window until you free some space; Vexlo keeps trying.');
+    expect(said.toasts).toContain(full);
+    expect(said.toasts).not.toContain(back);
+    expect(said).toMatchObject({ unsaved: true, asks: true, spare: [] });
+  });
 });
