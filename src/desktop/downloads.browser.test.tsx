@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { DesktopBridge, DownloadSaved } from './types';
 import { saveUrl } from './downloads';
 import { showInFolder } from './shell-files';
-import { SavedFileNote } from '../library/saved-file';
+import { SavedFileNote, savedName } from '../library/saved-file';
 
 /** A bridge stand-in: the test plays the shell's answers. */
 function fakeBridge() {
@@ -55,5 +55,19 @@ describe('desktop downloads in the page', () => {
     expect(host.querySelector('[role="alert"]')?.textContent).toBe('Intro.mp4 could not be saved in your Downloads folder: disk full');
     expect(host.textContent).not.toContain('Saved in');
     host.remove();
+  });
+
+  it('names the file as the shell saved it, numbered, where nothing else on screen does', () => {
+    const saved: DownloadSaved = { name: 'Intro.mp4', ok: true, path: '/home/me/Downloads/Intro-2.mp4' };
+    const host = document.body.appendChild(document.createElement('div'));
+    root = createRoot(host);
+    act(() => root!.render(<SavedFileNote state={saved} named />));
+    expect(host.textContent).toBe('Saved as Intro-2.mp4 in /home/me/DownloadsShow in folder');
+    host.remove();
+    expect(savedName(saved, 'Intro.mp4')).toBe('Intro-2.mp4');
+    // Until the shell says, or when it could not save, the asked-for name stands.
+    expect(savedName('saving', 'Intro.mp4')).toBe('Intro.mp4');
+    expect(savedName({ name: 'Intro.mp4', ok: false, error: 'disk full' }, 'Intro.mp4')).toBe('Intro.mp4');
+    expect(savedName(null, 'Intro.mp4')).toBe('Intro.mp4');
   });
 });
