@@ -25,6 +25,7 @@ import { setView } from '../app/routing';
 import { showToast } from '../app/toasts';
 import { addAsset, dbGet, ASSET_PREFIX } from './library-db';
 import { MAX_PICTURE_PIXELS, pictureHeader, PictureTooLargeError } from './picture-size';
+import { checkPicture, PICTURE_UNREADABLE } from './picture-check';
 import { useWebcamStore } from './webcam-store';
 import { createEntry, flushSave, openEntry, useLibrary } from './library-store';
 import type { DecodedAudio } from '../state/media';
@@ -35,7 +36,7 @@ export const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.webm', '.mkv', '.m4v'];
 
 export const NOT_A_VIDEO = 'Please choose a video file (MP4, MOV, WebM or MKV).';
 export const NOT_A_PICTURE = 'Please choose an image (PNG, JPEG, WebP, GIF or SVG).';
-export const PICTURE_UNREADABLE = 'This image could not be opened.';
+export { PICTURE_UNREADABLE };
 export const NO_RECORDING = 'Open a recording first.';
 export const DEMO_REFUSES_RECORDINGS =
   'Recordings can’t be added to the demo project — start a project from your own video.';
@@ -165,13 +166,12 @@ export function pickImage(): Promise<File | null> {
 // ---- pictures -------------------------------------------------------------------------------
 
 export async function imageSize(file: File): Promise<{ width: number; height: number }> {
-  // A raster picture is checked against its own header first and then decoded in full, so that
-  // neither a huge picture nor a cut-off file that only has a header is accepted.
+  // Nothing decodes the picture before its header, every GIF frame and, for an SVG, the work of
+  // drawing it have been checked; a raster picture is then decoded in full, so that neither a
+  // huge picture nor a cut-off file that only has a header is accepted.
+  await checkPicture(file);
   const header = pictureHeader(new Uint8Array(await file.slice(0, 1 << 20).arrayBuffer()));
-  if (header) {
-    if (header.width * header.height > MAX_PICTURE_PIXELS) throw new PictureTooLargeError(header.width, header.height);
-    if (!(await decodesWhole(file, header.type))) throw new Error(PICTURE_UNREADABLE);
-  }
+  if (header && !(await decodesWhole(file, header.type))) throw new Error(PICTURE_UNREADABLE);
   let size: { width: number; height: number } | null = null;
   try {
     const bitmap = await createImageBitmap(file);
@@ -181,7 +181,7 @@ export async function imageSize(file: File): Promise<{ width: number; height: nu
     /* fall back to a picture element */
   }
   size ??= await elementSize(file);
-  if (!header && size.width * size.height > MAX_PICTURE_PIXELS) throw new PictureTooLargeError(size.width, size.height);
+  if (size.width * size.height > MAX_PICTURE_PIXELS) throw new PictureTooLargeError(size.width, size.height);
   return size;
 }
 

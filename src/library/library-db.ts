@@ -2,12 +2,15 @@
 // top of it. An entry is kept in three parts (see library-format.ts): its summary, its project
 // without the long tracks, and the tracks; the parts of one entry are written together in one
 // transaction, everything else is one request per transaction. Loading this module registers
-// the asset resolver, so `asset:<id>` references resolve once added or loaded.
+// the asset resolver, so `asset:<id>` references resolve once added or loaded, and the check that
+// every picture passes before it is drawn.
 import { newId } from '../state/ids';
 import { setAssetResolver } from '../state/assets';
 import type { Project } from '../state/project';
 import { splitEntry } from './library-format';
 import { readableTracks, readLibraryEntry } from './library-records';
+import { pictureIsSafe, pictureUrlIsSafe } from './picture-check';
+import { setPictureCheck } from '../render/image-cache';
 
 export const DB_NAME = 'pellam-studio';
 export const DB_VERSION = 3;
@@ -231,6 +234,9 @@ function assetId(ref: string): string | null {
   return ref.startsWith(ASSET_PREFIX) ? ref.slice(ASSET_PREFIX.length) : null;
 }
 
+// Every picture the page draws passes the picture check first, whatever its address.
+setPictureCheck(pictureUrlIsSafe);
+
 setAssetResolver((src) => {
   const id = assetId(src);
   if (id === null) return src;
@@ -263,14 +269,17 @@ export function projectAssets(project: Project): string[] {
   return ids;
 }
 
-/** Reads every referenced asset not cached yet; missing or unreadable ones are skipped. */
+/** Reads every referenced asset not cached yet; missing, unreadable or refused ones are skipped. */
 export async function loadAssets(project: Project): Promise<void> {
   const wanted = [...new Set(projectAssets(project))].filter((id) => !urlCache.has(id));
   await Promise.all(
     wanted.map(async (id) => {
       try {
         const blob = await dbGet<Blob>('assets', id);
-        if (blob && !urlCache.has(id)) urlCache.set(id, URL.createObjectURL(blob));
+        // A stored picture is checked as a new one is, before anything can decode or show it:
+        // one that fails resolves to nothing, so it draws as missing.
+        if (!blob || !(await pictureIsSafe(blob))) return;
+        if (!urlCache.has(id)) urlCache.set(id, URL.createObjectURL(blob));
       } catch {
         /* a lost asset resolves to nothing */
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pictureHeader } from './picture-size';
+import { gifCanvasSize, pictureHeader } from './picture-size';
 
 const bytes = (...parts: Array<string | number[]>) =>
   Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));
@@ -29,5 +29,31 @@ describe('pictureHeader', () => {
     ['an SVG', bytes('<svg xmlns="http://www.w3.org/2000/svg"/>')],
   ])('gives nothing for %s', (_label, data) => {
     expect(pictureHeader(data)).toBeNull();
+  });
+});
+
+describe('gifCanvasSize', () => {
+  const screen = (w: number, h: number, packed = 0) => bytes('GIF89a', le16(w), le16(h), [packed, 0, 0]);
+  const frame = (left: number, top: number, w: number, h: number, packed = 0) =>
+    bytes([0x2c], le16(left), le16(top), le16(w), le16(h), [packed]);
+  // An image's data: the LZW code size, one sub-block of two bytes, the end of the sub-blocks.
+  const data = bytes([2, 2, 0x44, 0x01, 0]);
+  const extension = bytes([0x21, 0xf9, 4, 0, 0, 0, 0, 0]);
+  const join = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+
+  it.each([
+    ['a screen holding its one frame', join(screen(20, 10), frame(0, 0, 20, 10), data, bytes([0x3b])), { width: 20, height: 10 }],
+    ['a 1 x 1 screen whose frame is 16000 x 16000', join(screen(1, 1), frame(0, 0, 16000, 16000), data), { width: 16000, height: 16000 }],
+    [
+      'a large frame after colour tables, an extension and a small frame',
+      join(screen(4, 4, 0x81), bytes(zeros(12)), extension, frame(0, 0, 4, 4), data, frame(10, 20, 9000, 7000, 0x80), bytes(zeros(6)), data),
+      { width: 9010, height: 7020 },
+    ],
+  ])('reads %s', (_label, gif, size) => {
+    expect(gifCanvasSize(gif)).toEqual(size);
+  });
+
+  it('gives nothing for other bytes', () => {
+    expect(gifCanvasSize(bytes([0x89], 'PNG'))).toBeNull();
   });
 });

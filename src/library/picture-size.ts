@@ -77,3 +77,39 @@ function jpegHeader(b: Uint8Array): PictureHeader | null {
   }
   return null;
 }
+
+/** The index after a run of GIF data sub-blocks starting at `i` (through its zero-length end). */
+function afterSubBlocks(b: Uint8Array, i: number): number {
+  while (i < b.length && b[i] !== 0) i += b[i] + 1;
+  return i + 1;
+}
+
+/**
+ * The size of the canvas a GIF's frames are drawn on: its logical screen, grown to hold every
+ * frame its image descriptors place (a decoder takes a first frame larger than the screen as
+ * the picture's size). Walks every block without decoding any; null for bytes that are no GIF.
+ */
+export function gifCanvasSize(b: Uint8Array): { width: number; height: number } | null {
+  if (!(b.length >= 13 && (ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a')))) return null;
+  let width = u16le(b, 6);
+  let height = u16le(b, 8);
+  let i = 13;
+  if (b[10] & 0x80) i += 3 << ((b[10] & 7) + 1); // global colour table
+  while (i < b.length) {
+    const block = b[i];
+    if (block === 0x21) {
+      i = afterSubBlocks(b, i + 2); // extension: introducer, label, data
+    } else if (block === 0x2c) {
+      if (i + 10 > b.length) break;
+      width = Math.max(width, u16le(b, i + 1) + u16le(b, i + 5));
+      height = Math.max(height, u16le(b, i + 3) + u16le(b, i + 7));
+      const packed = b[i + 9];
+      i += 10;
+      if (packed & 0x80) i += 3 << ((packed & 7) + 1); // local colour table
+      i = afterSubBlocks(b, i + 1); // LZW code size, then the image data
+    } else {
+      break; // the trailer, or bytes no decoder reads on from
+    }
+  }
+  return { width, height };
+}

@@ -16,6 +16,18 @@ interface Entry {
 
 const cache = new Map<string, Entry>();
 
+/** Whether the picture at an address may be decoded and drawn; null lets every picture load. */
+type PictureCheck = (url: string) => Promise<boolean>;
+let pictureCheck: PictureCheck | null = null;
+
+/**
+ * Sets the check every picture passes before it loads (the library sets it when it loads): a
+ * picture that fails it is never given to the browser to decode and draws as missing.
+ */
+export function setPictureCheck(check: PictureCheck | null): void {
+  pictureCheck = check;
+}
+
 function load(src: string): Entry {
   let entry = cache.get(src);
   if (entry) return entry;
@@ -26,22 +38,30 @@ function load(src: string): Entry {
     if (url) cache.set(src, entry);
     return entry;
   }
-  const image = new Image();
-  image.decoding = 'async';
-  if (!url.startsWith('blob:') && !url.startsWith('data:')) image.crossOrigin = 'anonymous';
   const created: Entry = { image: null, state: 'loading', ready: Promise.resolve() };
-  created.ready = new Promise<void>((resolve) => {
-    image.onload = () => {
-      created.image = image;
-      created.state = 'loaded';
-      resolve();
-    };
-    image.onerror = () => {
-      created.state = 'failed';
-      resolve();
-    };
-  });
-  image.src = url;
+  const check = pictureCheck;
+  created.ready = (check ? check(url).catch(() => false) : Promise.resolve(true)).then(
+    (safe) =>
+      new Promise<void>((resolve) => {
+        if (!safe) {
+          created.state = 'failed';
+          return resolve();
+        }
+        const image = new Image();
+        image.decoding = 'async';
+        if (!url.startsWith('blob:') && !url.startsWith('data:')) image.crossOrigin = 'anonymous';
+        image.onload = () => {
+          created.image = image;
+          created.state = 'loaded';
+          resolve();
+        };
+        image.onerror = () => {
+          created.state = 'failed';
+          resolve();
+        };
+        image.src = url;
+      }),
+  );
   cache.set(src, created);
   return created;
 }

@@ -7,7 +7,7 @@ import { commitProject, useEditor } from '../../state/editor';
 import { applyLook, LOOKS, lookBackground, type Background, type BackgroundKind, type Look } from '../../state/project';
 import { GRADIENTS, gradientCss, WALLPAPERS, wallpaperCss } from '../../render/backgrounds';
 import { addAsset } from '../../library/library-db';
-import { isPictureFile, NOT_A_PICTURE, pickImage } from '../../library/intake';
+import { imageSize, isPictureFile, NOT_A_PICTURE, pickImage } from '../../library/intake';
 import { setBackground } from '../panel-edits';
 import { isCustomColor, lookMatches, percent, SOLID_SWATCHES } from '../panel-values';
 
@@ -29,6 +29,13 @@ export async function chooseBackgroundImage(): Promise<boolean> {
   if (!file) return false;
   if (!isPictureFile(file)) {
     showToast(NOT_A_PICTURE);
+    return false;
+  }
+  try {
+    // Checked and measured as every picture is, so a picture that cannot be drawn never is.
+    await imageSize(file);
+  } catch (error) {
+    showToast((error as Error).message);
     return false;
   }
   const ref = addAsset(file);
