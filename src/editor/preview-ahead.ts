@@ -26,9 +26,33 @@ export interface AheadSources {
 
 export type PreviewWorkerRequest =
   | { type: 'assets'; assets: RenderAssets }
-  | { type: 'sources'; media: [string, AheadSource][]; webcamFile: Blob | null }
+  | { type: 'port'; port: MessagePort }
+  | { type: 'sources'; version: number; media: [string, AheadSource][]; webcamFile: Blob | null }
   | { type: 'project'; project: Project; version: number }
   | { type: 'frame'; id: number; version: number; time: number; width: number; height: number; maxBlurSamples?: number };
+
+/** What the page tells the decoding worker. */
+export type PreviewDecoderRequest =
+  | { type: 'sources'; version: number; media: [string, AheadSource][]; webcamFile: Blob | null }
+  | { type: 'port'; port: MessagePort }
+  | { type: 'warm'; sources: number; key: string | null; time: number; cam: number | null };
+
+/** A preview worker asks the decoder for the pictures of one frame: a source's and the webcam's. */
+export interface PictureRequest {
+  id: number;
+  /** The sources version it was asked under; the decoder waits until it has those sources. */
+  sources: number;
+  key: string | null;
+  time: number;
+  cam: number | null;
+}
+
+export interface PictureReply {
+  id: number;
+  frame: VideoFrame | null;
+  cam: VideoFrame | null;
+  error?: string;
+}
 
 export type PreviewWorkerReply =
   | { type: 'ready' }
@@ -188,6 +212,9 @@ export interface AheadRequest {
 /** The pool of preview workers of one stage. */
 export class PreviewAhead {
   private pool: PoolWorker[] = [];
+  private decoder: Worker | null = null;
+  private sourcesVersion = 0;
+  private warmed = '';
   private started = false;
   private broken = false;
   private readyCount = 0;
@@ -226,11 +253,19 @@ export class PreviewAhead {
       this.broken = true;
       return;
     }
+    const decoder = new Worker(new URL('./preview-decoder.ts', import.meta.url), { type: 'module', name: 'preview-decoder' });
+    decoder.onmessage = (event: MessageEvent<{ type: 'error'; message: string }>) => this.fail(event.data.message);
+    decoder.onerror = () => this.fail('The preview decoder failed to start.');
+    this.decoder = decoder;
     for (let k = 0; k < this.count; k++) {
       const worker = new Worker(new URL('./preview-worker.ts', import.meta.url), { type: 'module', name: `preview-${k}` });
       const entry: PoolWorker = { worker, freeAt: 0, inFlight: 0 };
       worker.onmessage = (event: MessageEvent<PreviewWorkerReply>) => this.receive(entry, event.data);
       worker.onerror = () => this.fail('A preview worker failed to start.');
+      // Each worker asks the decoder for its pictures over a channel of its own.
+      const channel = new MessageChannel();
+      decoder.postMessage({ type: 'port', port: channel.port1 } satisfies PreviewDecoderRequest, [channel.port1]);
+      worker.postMessage({ type: 'port', port: channel.port2 } satisfies PreviewWorkerRequest, [channel.port2]);
       this.pool.push(entry);
     }
   }
@@ -280,8 +315,12 @@ export class PreviewAhead {
     if (sameSources(this.sources, sources)) return;
     this.sources = sources;
     this.version++;
+    this.sourcesVersion++;
+    this.warmed = '';
     this.dropAll();
-    this.post({ type: 'sources', media: [...sources.media], webcamFile: sources.webcamFile });
+    const media = [...sources.media];
+    this.decoder?.postMessage({ type: 'sources', version: this.sourcesVersion, media, webcamFile: sources.webcamFile } satisfies PreviewDecoderRequest);
+    this.post({ type: 'sources', version: this.sourcesVersion, media, webcamFile: sources.webcamFile });
     if (this.project) this.post({ type: 'project', project: this.project, version: this.version });
   }
 
@@ -407,6 +446,21 @@ export class PreviewAhead {
     }
   }
 
+  /**
+   * While paused: starts the workers and has the decoder read the sources at the playhead, so
+   * that playing from there starts without waiting for the first pictures.
+   */
+  prepare(project: Project, sources: AheadSources, source: { key: string | null; time: number; cam: number | null }): void {
+    this.start();
+    if (this.broken) return;
+    this.syncSources(sources);
+    this.sync(project);
+    const key = `${this.sourcesVersion} ${source.key} ${source.time.toFixed(3)} ${source.cam?.toFixed(3)}`;
+    if (key === this.warmed) return;
+    this.warmed = key;
+    this.decoder?.postMessage({ type: 'warm', sources: this.sourcesVersion, ...source } satisfies PreviewDecoderRequest);
+  }
+
   /** Playing stopped (or the page draws): pictures drawn ahead are dropped. */
   pause(): void {
     this.dropAll();
@@ -418,6 +472,8 @@ export class PreviewAhead {
     this.dropAll();
     for (const p of this.pool) p.worker.terminate();
     this.pool = [];
+    this.decoder?.terminate();
+    this.decoder = null;
     this.broken = true;
   }
 }

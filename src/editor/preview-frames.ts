@@ -1,13 +1,16 @@
-// Source pictures of the preview workers: a video file decoded forward, ahead of the clock, at
-// the increasing times the playing preview asks for. Each worker reads every file it draws from
-// itself; a time behind the decoded picture, or far ahead of it, starts a new pass from the key
-// frame before that time. Free of the page: it runs in a worker.
+// Source pictures of the playing preview: a video file decoded forward, ahead of the clock, at
+// the increasing times the preview asks for. The last few decoded pictures are kept, so that
+// workers asking a little out of order are served without decoding anew; a time behind them,
+// or far ahead, starts a new pass from the key frame before that time. Free of the page: it
+// runs in the preview's decoding worker.
 import type { VideoSample } from 'mediabunny';
 
 /** A time within this of a frame's timestamp counts as that frame's (clock rounding). */
 const EDGE = 1e-4;
 /** A time further ahead than this (seconds) starts a new pass instead of decoding through. */
 const JUMP = 1.5;
+/** Decoded pictures kept behind the newest (about a fifth of a second at 60 fps). */
+const KEEP = 12;
 
 type SampleIterator = AsyncGenerator<VideoSample, void, unknown>;
 
@@ -17,9 +20,9 @@ export class ForwardFrames {
   private input: import('mediabunny').Input | null = null;
   private opening: Promise<void> | null = null;
   private iterator: SampleIterator | null = null;
-  /** The newest decoded picture at or before the last time asked. */
-  private current: VideoSample | null = null;
-  /** The first decoded picture after it, when one was read. */
+  /** Decoded pictures in time order, the newest at or before the last time asked at the end. */
+  private kept: VideoSample[] = [];
+  /** The first decoded picture after them, when one was read. */
   private upcoming: VideoSample | null = null;
   private ended = false;
   private closed = false;
@@ -38,12 +41,17 @@ export class ForwardFrames {
     return this.opening;
   }
 
-  private restart(time: number): void {
+  private drop(): void {
     void this.iterator?.return(undefined).catch(() => {});
-    this.current?.close();
+    for (const sample of this.kept) sample.close();
     this.upcoming?.close();
-    this.current = null;
+    this.kept = [];
     this.upcoming = null;
+    this.iterator = null;
+  }
+
+  private restart(time: number): void {
+    this.drop();
     this.ended = false;
     this.iterator = this.sink!.samples(Math.max(0, time));
   }
@@ -61,34 +69,35 @@ export class ForwardFrames {
   /**
    * The picture shown at source time `time`: the last frame whose timestamp is at or before it
    * (the first frame before the file's first timestamp, the last one past its end). The sample
-   * stays owned here and is valid until the next call.
+   * stays owned here: callers copy what they keep (`toVideoFrame`) before asking again.
    */
   async at(time: number): Promise<VideoSample | null> {
     await this.open();
     if (this.closed) return null;
-    const cur = this.current;
-    // Behind the decoded picture or far ahead of it: a new pass from the key frame before `time`.
-    if (!this.iterator || !cur || time < cur.timestamp - EDGE || time > cur.timestamp + JUMP) this.restart(time);
-    if (!this.current) this.current = await this.read();
+    const first = this.kept[0];
+    const newest = this.kept.at(-1);
+    // Behind the kept pictures or far ahead of them: a new pass from the key frame before `time`.
+    if (!this.iterator || !first || !newest || time < first.timestamp - EDGE || time > newest.timestamp + JUMP) {
+      this.restart(time);
+      const sample = await this.read();
+      if (sample) this.kept.push(sample);
+    }
     for (;;) {
       if (!this.upcoming) this.upcoming = await this.read();
       const next = this.upcoming;
       if (!next || next.timestamp > time + EDGE) break;
-      this.current?.close();
-      this.current = next;
+      this.kept.push(next);
       this.upcoming = null;
+      while (this.kept.length > KEEP) this.kept.shift()!.close();
     }
-    return this.current;
+    for (let i = this.kept.length - 1; i >= 0; i--) if (this.kept[i].timestamp <= time + EDGE) return this.kept[i];
+    return this.kept[0] ?? null;
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    void this.iterator?.return(undefined).catch(() => {});
-    this.current?.close();
-    this.upcoming?.close();
-    this.current = null;
-    this.upcoming = null;
+    this.drop();
     this.input?.dispose?.();
   }
 }

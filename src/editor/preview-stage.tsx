@@ -15,7 +15,7 @@ import { blurSampleCount, renderFrame } from '../render/compositor';
 import { aheadSources, canDrawAhead, notePicture, PreviewAhead, previewFigures } from './preview-ahead';
 import { DrawCost, samplesWithin } from './preview-schedule';
 import { outputAspect, outputSize } from '../render/geometry';
-import { deriveTimeline, locateTime, projectHasAudio } from '../render/timeline';
+import { clipSourceKey, deriveTimeline, locateTime, projectHasAudio } from '../render/timeline';
 import { seek, togglePlay, usePlayback } from '../render/transport';
 import { effectKind } from '../render/effects';
 import { imageOverlayRect, webcamRectNormalized } from '../render/overlays';
@@ -127,6 +127,21 @@ function sameSignature(a: Signature | null, b: Signature): boolean {
   return true;
 }
 
+/** Readies the preview workers for a play from `time` of a project they can draw. */
+function prepareAhead(ahead: PreviewAhead, project: Project, derived: ReturnType<typeof deriveTimeline>, time: number): void {
+  const sources = aheadSources(project);
+  if (!canDrawAhead(project, sources)) return;
+  const located = locateTime(derived.spans, time);
+  if (!located) return;
+  const key = clipSourceKey(located.span.clip);
+  const cam = webcamTarget(located, project.webcam?.offset ?? 0);
+  ahead.prepare(project, sources, {
+    key: sources.media.get(key)?.file ? key : null,
+    time: located.sourceTime,
+    cam: project.webcam && sources.webcamFile ? cam : null,
+  });
+}
+
 /** The frame budget of the page's own drawing while playing (ms): a display frame, less a margin. */
 const PAGE_BUDGET_MS = 1000 / 60 - 2;
 
@@ -143,6 +158,8 @@ export function usePreviewRenderLoop(canvasRef: RefObject<HTMLCanvasElement | nu
     let last: Signature | null = null;
     let lastDrawn = 0;
     let lastPass: number | null = null;
+    let restingAt = -1;
+    let restingSince = 0;
     const ahead = new PreviewAhead();
     const pageCost = new DrawCost();
     const pass = () => {
@@ -180,6 +197,13 @@ export function usePreviewRenderLoop(canvasRef: RefObject<HTMLCanvasElement | nu
         }
       } else {
         ahead.pause();
+        // A playhead that rests lets the decoder read the recording there ahead of a play.
+        if (time !== restingAt) {
+          restingAt = time;
+          restingSince = now;
+        } else if (!playing && now - restingSince > 300) {
+          prepareAhead(ahead, project, derived, time);
+        }
       }
 
       const located = locateTime(derived.spans, time);

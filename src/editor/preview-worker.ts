@@ -1,14 +1,14 @@
 // A preview worker: draws frames of the playing preview ahead of their display slots with the
 // compositor on its own canvas, and hands each back as a picture with the time it took. The
-// demo recording is painted here; recorded videos and the webcam are decoded here from their
-// files, forward at the times asked. Frames asked under an older project are skipped.
+// demo recording is painted here; the pictures of recorded videos and of the webcam come from
+// the pool's decoding worker (preview-decoder.ts), asked through a port. Frames asked under an
+// older project are skipped.
 import { renderFrame, type FramePicture } from '../render/compositor';
 import { DemoScene } from '../render/demo';
 import { installRenderAssets } from '../render/render-assets';
 import { clipSourceKey, deriveTimeline, locateTime, PRIMARY_SOURCE } from '../render/timeline';
 import type { Project } from '../state/project';
-import type { PreviewWorkerReply, PreviewWorkerRequest } from './preview-ahead';
-import { ForwardFrames } from './preview-frames';
+import type { PictureReply, PictureRequest, PreviewWorkerReply, PreviewWorkerRequest } from './preview-ahead';
 
 const scope = self as unknown as {
   postMessage(message: PreviewWorkerReply, transfer?: Transferable[]): void;
@@ -20,54 +20,85 @@ let version = -1;
 let canvas: OffscreenCanvas | null = null;
 let ctx: OffscreenCanvasRenderingContext2D | null = null;
 let scene: DemoScene | null = null;
-/** Readers of the recorded sources by source key, and of the webcam. */
-let readers = new Map<string, ForwardFrames>();
+/** Sources painted here (the demo recording), by source key; the rest come from the decoder. */
 let demoKeys = new Set<string>();
-let webcam: ForwardFrames | null = null;
+let hasWebcam = false;
+let sourcesVersion = 0;
+let decoder: MessagePort | null = null;
+let nextPicture = 1;
+const pictures = new Map<number, (reply: PictureReply) => void>();
+
+/** The pictures of one frame from the decoding worker: the source's at `time`, the webcam's at `cam`. */
+function askPictures(key: string | null, time: number, cam: number | null): Promise<PictureReply> {
+  if (!decoder || (key === null && cam === null)) return Promise.resolve({ id: 0, frame: null, cam: null });
+  const id = nextPicture++;
+  const request: PictureRequest = { id, sources: sourcesVersion, key, time, cam };
+  return new Promise((resolve) => {
+    pictures.set(id, resolve);
+    decoder!.postMessage(request);
+  });
+}
 /** Requests run one after the other, each after the pictures and faces it may need. */
 let queue: Promise<void> = Promise.resolve();
 
 function setSources(request: Extract<PreviewWorkerRequest, { type: 'sources' }>): void {
-  for (const reader of readers.values()) reader.close();
-  webcam?.close();
-  readers = new Map();
-  demoKeys = new Set();
-  for (const [key, source] of request.media) {
-    if (source.demo) demoKeys.add(key);
-    else if (source.file) readers.set(key, new ForwardFrames(source.file));
-  }
-  webcam = request.webcamFile ? new ForwardFrames(request.webcamFile) : null;
+  demoKeys = new Set(request.media.filter(([, source]) => source.demo).map(([key]) => key));
+  hasWebcam = request.webcamFile !== null;
+  sourcesVersion = request.version;
 }
 
-async function draw(request: Extract<PreviewWorkerRequest, { type: 'frame' }>): Promise<void> {
+/** What one frame is drawn from: the project it was asked under and the pictures of its sources. */
+interface FrameInputs {
+  project: Project | null;
+  /** The demo recording's source time, when it is painted here. */
+  painted: number | null;
+  decoded: PictureReply | null;
+}
+
+/**
+ * The pictures of a frame, asked of the decoder as soon as the request arrives, so that they are
+ * decoded while this worker still draws the frame before.
+ */
+async function inputsOf(request: Extract<PreviewWorkerRequest, { type: 'frame' }>): Promise<FrameInputs> {
   const p = project;
-  if (!p || request.version !== version) {
-    scope.postMessage({ type: 'skipped', id: request.id });
-    return;
-  }
-  const derived = deriveTimeline(p);
-  const located = locateTime(derived.spans, request.time);
-  let frame: FramePicture | null = null;
-  let cam: FramePicture | null = null;
-  if (located && p.source) {
-    const key = clipSourceKey(located.span.clip);
-    if (demoKeys.has(key)) {
+  if (!p || request.version !== version) return { project: null, painted: null, decoded: null };
+  const located = locateTime(deriveTimeline(p).spans, request.time);
+  if (!located || !p.source) return { project: p, painted: null, decoded: null };
+  const key = clipSourceKey(located.span.clip);
+  const painted = demoKeys.has(key);
+  // The webcam follows the primary recording only, at its time plus the offset.
+  const cam = key === PRIMARY_SOURCE && p.webcam && hasWebcam ? Math.max(0, located.sourceTime + (p.webcam.offset ?? 0)) : null;
+  const decoded = await askPictures(painted ? null : key, located.sourceTime, cam);
+  return { project: p, painted: painted ? located.sourceTime : null, decoded };
+}
+
+async function draw(request: Extract<PreviewWorkerRequest, { type: 'frame' }>, inputs: Promise<FrameInputs>): Promise<void> {
+  const { project: p, painted, decoded } = await inputs;
+  try {
+    if (decoded?.error) throw new Error(decoded.error);
+    if (!p || request.version !== version) {
+      scope.postMessage({ type: 'skipped', id: request.id });
+      return;
+    }
+    let frame: FramePicture | null = decoded?.frame ?? null;
+    if (painted !== null) {
       scene ??= new DemoScene();
-      frame = scene.render(located.sourceTime);
-    } else {
-      const sample = await readers.get(key)?.at(located.sourceTime);
-      frame = sample ? (sample.toCanvasImageSource() as FramePicture) : null;
+      frame = scene.render(painted);
     }
-    // The webcam follows the primary recording only, at its time plus the offset.
-    if (key === PRIMARY_SOURCE && p.webcam && webcam) {
-      const sample = await webcam.at(Math.max(0, located.sourceTime + (p.webcam.offset ?? 0)));
-      cam = sample ? (sample.toCanvasImageSource() as FramePicture) : null;
-    }
+    paint(request, p, deriveTimeline(p), frame, decoded?.cam ?? null);
+  } finally {
+    decoded?.frame?.close();
+    decoded?.cam?.close();
   }
-  if (request.version !== version) {
-    scope.postMessage({ type: 'skipped', id: request.id });
-    return;
-  }
+}
+
+function paint(
+  request: Extract<PreviewWorkerRequest, { type: 'frame' }>,
+  p: Project,
+  derived: ReturnType<typeof deriveTimeline>,
+  frame: FramePicture | null,
+  cam: FramePicture | null,
+): void {
   // The time reported is the drawing's: decoding runs ahead on its own and a frame with fewer
   // blur samples would not come sooner for waiting on it.
   const started = performance.now();
@@ -95,12 +126,24 @@ scope.onmessage = (event) => {
   const request = event.data;
   if (request.type === 'assets') {
     queue = queue.then(() => installRenderAssets(request.assets)).then(() => scope.postMessage({ type: 'ready' }), fail);
+  } else if (request.type === 'port') {
+    decoder = request.port;
+    decoder.onmessage = (e: MessageEvent<PictureReply>) => {
+      const resolve = pictures.get(e.data.id);
+      pictures.delete(e.data.id);
+      if (resolve) resolve(e.data);
+      else {
+        e.data.frame?.close();
+        e.data.cam?.close();
+      }
+    };
   } else if (request.type === 'sources') {
     queue = queue.then(() => setSources(request)).catch(fail);
   } else if (request.type === 'project') {
     project = request.project;
     version = request.version;
   } else {
-    queue = queue.then(() => draw(request)).catch(fail);
+    const inputs = inputsOf(request);
+    queue = queue.then(() => draw(request, inputs)).catch(fail);
   }
 };

@@ -26,3 +26,7 @@ Object.assign((window as unknown as { __e2e: object }).__e2e, { select });
 // How the playing preview keeps up (the preview benchmark).
 import { previewFigures, resetPreviewFigures, setPreviewDrawAhead } from '../../src/editor/preview-ahead';
 Object.assign((window as unknown as { __e2e: object }).__e2e, { previewFigures: () => previewFigures, resetPreviewFigures, setPreviewDrawAhead });
+
+// Files imported as the app imports them (the preview benchmark's recording).
+import { importFile } from '../../src/library/intake';
+Object.assign((window as unknown as { __e2e: object }).__e2e, { importFile });
