@@ -21,6 +21,7 @@ import { loadUiohook } from './input-hook';
 import { startXvfb, type VirtualDisplay } from './xvfb';
 import { XSession } from './x-session';
 import { CaptureFocus } from './capture-focus';
+import { applyProfilePrefs } from './browser-profile';
 import type {
   Display,
   DisplayMediaAnswer,
@@ -343,6 +344,7 @@ export class ChromiumPlatform implements Platform {
     if (!executablePath) throw new Error('Chromium was not found: install it or set VEXLO_CHROMIUM to its path.');
     const profile = join(this.folders.userData, 'browser');
     mkdirSync(profile, { recursive: true });
+    applyProfilePrefs(profile);
     const asRoot = process.getuid?.() === 0;
     this.gpu = chooseGpu(readGpuFacts(), gpuForce(this.options.argv ?? process.argv.slice(2), env));
     const args = [...BASE_ARGS, ...gpuArgs(this.gpu), ...(this.options.args ?? []), `--app=${windowMarker('0000000000000000')}`];
