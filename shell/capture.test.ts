@@ -351,6 +351,27 @@ describe('takes whose join was killed', () => {
     expect(readdirSync(recordings)).toEqual([]);
   }, 60000);
 
+  it('a finished take whose file a newer one replaced before its import can be finished again', async () => {
+    writeFileSync(flag, '');
+    const shell = capture(keepIn(join(home, 'replaced')));
+    await failedTake(shell);
+    await failedTake(shell);
+    const [first, second] = shell.unfinishedFiles();
+    unlinkSync(flag);
+    await shell.retry(first);
+    const firstFile = shell.keptRecording()!;
+    await shell.retry(second);
+    // The address now serves the second; the first waits in its folder again, its file gone.
+    expect(shell.unfinishedFiles()).toEqual([first]);
+    expect(existsSync(firstFile)).toBe(false);
+    expect(await shell.retry(first)).toMatchObject({ url: 'vexlo-rec://recording.mp4' });
+    await shell.discardKept();
+    expect(shell.unfinishedFiles()).toEqual([second]);
+    await shell.retry(second);
+    await shell.discardKept();
+    expect(readdirSync(join(home, 'replaced'))).toEqual([]);
+  }, 60000);
+
   it('a damaged take record is not listed', async () => {
     const root = join(home, 'damaged');
     const dir = join(root, 'Recording 2026-01-01-00-00-00');

@@ -648,9 +648,12 @@ export function createNativeCapture(options: NativeCaptureOptions & { keep?: Kep
 
   /** Joins and writes a take, keeps the file and sweeps the take's folder. */
   const finish = async (take: UnfinishedTake, fresh: boolean): Promise<NativeRecording> => {
-    let final: string;
+    const withAudio = !!(hasAudio(take.audio) && audioFilter(take.segments, take.audio.intervals));
+    let path: string;
+    let size: number;
     try {
-      final = await finishSegments(options.ffmpeg, take.dir, take.segments, take.audio);
+      const final = await finishSegments(options.ffmpeg, take.dir, take.segments, take.audio);
+      ({ path, size } = await keepRecording(final));
     } catch (error) {
       let listed = take;
       if (fresh) listed = await keepTake(take);
@@ -660,12 +663,14 @@ export function createNativeCapture(options: NativeCaptureOptions & { keep?: Kep
       throw error;
     }
     // An earlier kept recording that no import took stays where it is; only its name is let go.
-    const withAudio = !!(hasAudio(take.audio) && audioFilter(take.segments, take.audio.intervals));
-    const { path, size } = await keepRecording(final);
     // A kept take's folder stays until its file is imported; one whose file is let go before
-    // that (a newer take took the address) can be finished from its folder again.
+    // that (a newer take took the address) can be finished from its folder again, so its
+    // finished file is not needed any more.
     const previous = keptTake;
-    if (previous && previous !== take && !unfinished.includes(previous)) unfinished.push(previous);
+    if (previous && previous !== take && !unfinished.includes(previous)) {
+      unfinished.push(previous);
+      if (kept) await unlink(kept).catch(() => undefined);
+    }
     kept = path;
     keptTake = take.lasting ? take : null;
     waiting = path;
