@@ -7,10 +7,11 @@ import type { MediaRecord } from '../state/media';
 import { useWebcamStore } from './webcam-store';
 import { outputSize, sourceShortSide } from '../render/geometry';
 import { mixProjectAudio, yieldToEventLoop } from '../render/audio-mix';
+import { createSlicer } from '../render/dsp';
 import { preloadImage } from '../render/image-cache';
 import { loadTextFonts } from '../render/fonts';
 import { gatherRenderAssets, projectPictureSources } from '../render/render-assets';
-import { canExportInWorkers, exportRanges, exportWorkerCount, startWorkerExport, type WorkerExport } from './export-workers';
+import { canExportInWorkers, exportRanges, exportWorkerCount, startWorkerExport, type ExportWorkerTimes, type WorkerExport } from './export-workers';
 import {
   ExportCancelledError,
   prepareExportCanvas,
@@ -143,6 +144,13 @@ export interface RenderOptions {
    * core where the page can run them and the export has more than one key-frame interval.
    */
   workers?: number;
+  /**
+   * Milliseconds each helper waits before taking its first frame and before handing each
+   * picture on: a way to try the hand-over with helpers that fall behind. Absent: none.
+   */
+  helperDelay?: number;
+  /** Told, after a worker export's last frame, where the workers' time went. */
+  onWorkerTimes?: (times: ExportWorkerTimes) => void;
 }
 
 /** Draws every output frame on the plan's canvas, in order, and hands each to the sink. */
@@ -347,6 +355,7 @@ export async function runExport(
           onProgress(renderingProgress(done, frames, (performance.now() - pool.started) / 1000));
         },
       );
+      options.onWorkerTimes?.(pool.times());
     } else if (video instanceof mb.CanvasSource) {
       await renderExportFrames(
         plan,
@@ -360,7 +369,7 @@ export async function runExport(
     }
     video.close();
     if (audio && mixed) {
-      await audio.add(mixed);
+      await addAudioSliced(audio, mixed);
       audio.close();
     }
     onProgress({ phase: 'finalizing', progress: 1, speed: 0 });
@@ -373,6 +382,30 @@ export async function runExport(
     if (output && output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
     await temp?.discard();
     throw error;
+  }
+}
+
+/** Seconds of sound handed to the audio encoder at a time. */
+const AUDIO_SLICE_SECONDS = 1;
+
+/**
+ * Hands the mixed soundtrack to its encoder a second at a time, letting the page go on between
+ * slices: the encoder takes a whole minute of sound without waiting once, so in one piece it
+ * would hold the page for a long stretch. Slices of whole seconds keep every timestamp exact.
+ */
+async function addAudioSliced(audio: { add(buffer: AudioBuffer): Promise<void> }, mixed: AudioBuffer): Promise<void> {
+  const step = Math.round(mixed.sampleRate * AUDIO_SLICE_SECONDS);
+  if (mixed.length <= step) {
+    await audio.add(mixed);
+    return;
+  }
+  const slicer = createSlicer();
+  for (let from = 0; from < mixed.length; from += step) {
+    const length = Math.min(step, mixed.length - from);
+    const slice = new AudioBuffer({ length, numberOfChannels: mixed.numberOfChannels, sampleRate: mixed.sampleRate });
+    for (let c = 0; c < mixed.numberOfChannels; c++) slice.copyToChannel(mixed.getChannelData(c).subarray(from, from + length), c);
+    await audio.add(slice);
+    await slicer.tick();
   }
 }
 
@@ -412,6 +445,7 @@ async function startExportWorkers(
         webcamFile: plan.project.webcam ? exportWebcamFile(options) : null,
         assets,
         workers,
+        helperDelay: options.helperDelay,
       },
       signal,
     );

@@ -101,16 +101,46 @@ export async function openFileFrameReader(file: Blob, times: number[]): Promise<
     input.dispose?.();
     throw new Error('No video track found in the source file.');
   }
-  const sink = new mb.CanvasSink(track, { poolSize: 2 });
-  const iterator = sink.canvasesAtTimestamps(times);
+  // Decoded samples are turned into pictures only for frames that are drawn: a frame drawn
+  // elsewhere (by another worker) is decoded to stay in step and let go at once.
+  const sink = new mb.VideoSampleSink(track);
+  const iterator = sink.samplesAtTimestamps(times);
+  const width = track.displayWidth;
+  const height = track.displayHeight;
+  const pool: (HTMLCanvasElement | OffscreenCanvas)[] = [];
+  let turn = 0;
   let last: ExportFrame | null = null;
   let closed = false;
+  const picture = (sample: InstanceType<typeof mb.VideoSample>): ExportFrame => {
+    let canvas = pool[turn];
+    if (!canvas) {
+      canvas = typeof document !== 'undefined' ? document.createElement('canvas') : new OffscreenCanvas(width, height);
+      canvas.width = width;
+      canvas.height = height;
+      pool[turn] = canvas;
+    }
+    turn = (turn + 1) % 2;
+    const ctx = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+    sample.drawWithFit(ctx, { fit: 'fill' });
+    return canvas;
+  };
   return {
     async next() {
       if (closed) return last;
       const step = await iterator.next();
-      if (!step.done && step.value) last = step.value.canvas as ExportFrame;
+      if (!step.done && step.value) {
+        try {
+          last = picture(step.value);
+        } finally {
+          step.value.close();
+        }
+      }
       return last;
+    },
+    async skip() {
+      if (closed) return;
+      const step = await iterator.next();
+      if (!step.done && step.value) step.value.close();
     },
     close() {
       if (closed) return;
@@ -131,6 +161,16 @@ function frameSource(plan: Pick<ExportPlan, 'derived' | 'fps'>, index: number): 
 export interface RangeSources {
   media: Map<string, FrameSourceMedia>;
   webcamFile: Blob | null;
+}
+
+/**
+ * Milliseconds a drawing loop spent waiting for its sources' decoders and issuing the
+ * compositor's drawing (the canvas carries most of that drawing out later, when the frame is
+ * read: see `flush` of the export workers' times).
+ */
+export interface DrawTimes {
+  decode: number;
+  draw: number;
 }
 
 /**
@@ -164,6 +204,7 @@ export async function renderFrames(
   sink: (index: number, drawn: boolean) => Promise<void> | void,
   signal?: AbortSignal,
   draws: (index: number) => boolean = () => true,
+  spent?: DrawTimes,
 ): Promise<void> {
   const { project, derived, fps, width, height, ctx } = plan;
   // Only the listed frames are located: a range never pays for the whole export's timeline.
@@ -211,9 +252,15 @@ export async function renderFrames(
       const reader = readers.get(key);
       const call = calls.get(key) ?? 0;
       calls.set(key, call + 1);
+      let t0 = spent ? performance.now() : 0;
       const frame = reader ? await step(reader, call, drawn) : null;
       let webcamFrame: ExportFrame | null = null;
       if (key === PRIMARY_SOURCE && webcam) webcamFrame = await step(webcam, webcamCalls++, drawn);
+      if (spent) {
+        const t1 = performance.now();
+        spent.decode += t1 - t0;
+        t0 = t1;
+      }
       if (drawn) {
         renderFrame(ctx as Ctx2D, width, height, project, {
           derived,
@@ -221,6 +268,7 @@ export async function renderFrames(
           frame: frame ?? null,
           webcam: webcamFrame,
         });
+        if (spent) spent.draw += performance.now() - t0;
       }
       await sink(i, drawn);
     }

@@ -4,20 +4,34 @@
 // into one file. A range starts on the key-frame grid and keeps the export's own timestamps, so
 // its encoder puts key frames exactly where a single encoder of the whole export puts them.
 //
-// A worker with nothing left to take helps another with its range: from a frame the range's
-// worker names on, the helpers draw every n-th frame and pass the pictures over a message
-// channel; the range's worker draws the rest and encodes them all in order.
+// A worker with nothing left to take helps another with its range. The range's worker keeps
+// the hand-over point: the first frame nobody has taken yet. Every drawer, itself and each
+// helper, takes the frame at that point when it is free to draw another, so the point moves on
+// as fast as they all draw together, and helpers keep getting frames until none are left. The
+// helpers pass their pictures over a message channel; the range's worker keeps what it drew
+// ahead and what arrived until the encoder's turn comes, and encodes them all in order.
 import { installRenderAssets } from '../render/render-assets';
-import { prepareExportCanvas, renderFrames, type ExportPlan, type RangeSources } from './export-frames';
-import type { ExportWorkerReply, ExportWorkerRequest, ExportWorkerSetup } from './export-workers';
+import { ExportCancelledError, prepareExportCanvas, renderFrames, type ExportPlan, type RangeSources } from './export-frames';
+import type { ExportWorkerReply, ExportWorkerRequest, ExportWorkerSetup, WorkerTimes } from './export-workers';
 
 const scope = self as unknown as {
   postMessage(message: ExportWorkerReply, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<ExportWorkerRequest>) => void) | null;
 };
 
-/** Pictures a helper may have sent ahead of the range's worker. */
-const HELPER_AHEAD = 3;
+/** Frames a helper holds taken ahead, so it never waits for the range's worker to answer. */
+const HELPER_TAKES = 2;
+/** Pictures the range's worker may keep drawn ahead of its encoder before it waits for a helper's. */
+const OWN_AHEAD = 4;
+/** Frames a range must have left untaken to be worth sharing with more helpers. */
+const SHARE_LEFT = 6;
+
+/** What a helper and the range's worker say to each other over their channel. */
+type HandOver =
+  /** Helper: give me this many more frames (and here is a picture, when one is sent). */
+  | { want: number; frame?: number; picture?: VideoFrame }
+  /** Range's worker: draw this frame; −1 when none are left. */
+  | { take: number };
 
 let setup: ExportWorkerSetup | null = null;
 let plan: ExportPlan | null = null;
@@ -25,18 +39,33 @@ let sources: RangeSources | null = null;
 /** Ranges and help run one after the other, in the order they arrive. */
 let queue: Promise<void> = Promise.resolve();
 
-/** The range being drawn here, while it can still be shared. */
-let current: { range: number; end: number; next: number; share: Share | null } | null = null;
+/** Milliseconds spent on each part of the work since setup; sent with every finished task. */
+const spent: WorkerTimes = { decode: 0, draw: 0, flush: 0, encode: 0, handover: 0 };
 
-/** How the rest of a range is shared: frame i ≥ from is drawn here when (i − from) % stride is 0. */
-interface Share {
-  from: number;
-  stride: number;
-  /** Pictures by frame index, from the helpers. */
-  arrived: Map<number, VideoFrame>;
-  waiting: Map<number, (frame: VideoFrame) => void>;
+/** Adds the time since `t0` to one part and returns now. */
+function clock(part: keyof WorkerTimes, t0: number): number {
+  const now = performance.now();
+  spent[part] += now - t0;
+  return now;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The range being drawn and encoded here. */
+interface Run {
+  range: number;
+  end: number;
+  /** The hand-over point: the first frame nobody has taken. */
+  free: number;
+  /** The next frame the encoder takes. */
+  encode: number;
+  /** Pictures drawn (here or by helpers) waiting for the encoder's turn, by frame. */
+  pictures: Map<number, VideoFrame>;
+  /** The encoder's loop waiting for a helper's picture. */
+  wake: (() => void) | null;
   ports: MessagePort[];
 }
+let current: Run | null = null;
 
 function fail(error: unknown): void {
   scope.postMessage({ type: 'error', message: error instanceof Error ? error.message : String(error) });
@@ -57,40 +86,37 @@ function ready(): { setup: ExportWorkerSetup; plan: ExportPlan; sources: RangeSo
   return { setup, plan, sources };
 }
 
-function helperFrame(share: Share, index: number): Promise<VideoFrame> {
-  const got = share.arrived.get(index);
-  if (got) {
-    share.arrived.delete(index);
-    return Promise.resolve(got);
-  }
-  return new Promise((resolve) => share.waiting.set(index, resolve));
+/** The frame at the hand-over point, taken; −1 when none are left. */
+function takeFrame(run: Run): number {
+  return run.free < run.end ? run.free++ : -1;
 }
 
 /** Answers the page's wish to share the current range with `helpers` more workers. */
 function shareRange(range: number, helpers: number): void {
   const run = current;
-  const from = run ? run.next + 2 : 0;
-  if (!run || run.range !== range || run.share || run.end - from < 4 * (helpers + 1)) {
+  if (!run || run.range !== range || run.end - run.free < SHARE_LEFT) {
     scope.postMessage({ type: 'declined', range });
     return;
   }
-  const share: Share = { from, stride: helpers + 1, arrived: new Map(), waiting: new Map(), ports: [] };
   const theirs: MessagePort[] = [];
   for (let k = 0; k < helpers; k++) {
     const channel = new MessageChannel();
-    channel.port1.onmessage = (event: MessageEvent<{ frame: number; picture: VideoFrame }>) => {
-      const { frame, picture } = event.data;
-      const resolve = share.waiting.get(frame);
-      if (resolve) {
-        share.waiting.delete(frame);
-        resolve(picture);
-      } else share.arrived.set(frame, picture);
+    const port = channel.port1;
+    port.onmessage = (event: MessageEvent<HandOver>) => {
+      const message = event.data;
+      if (!('want' in message)) return;
+      if (message.picture && message.frame !== undefined) {
+        run.pictures.set(message.frame, message.picture);
+        const wake = run.wake;
+        run.wake = null;
+        wake?.();
+      }
+      for (let n = 0; n < message.want; n++) port.postMessage({ take: takeFrame(run) } satisfies HandOver);
     };
-    share.ports.push(channel.port1);
+    run.ports.push(port);
     theirs.push(channel.port2);
   }
-  run.share = share;
-  scope.postMessage({ type: 'shared', range, from, stride: share.stride, end: run.end, ports: theirs }, theirs);
+  scope.postMessage({ type: 'shared', range, end: run.end, ports: theirs }, theirs);
 }
 
 async function renderRange(index: number, start: number, end: number): Promise<void> {
@@ -124,8 +150,37 @@ async function renderRange(index: number, start: number, end: number): Promise<v
   });
   output.addVideoTrack(video, { frameRate: fps });
   await output.start();
-  const run: NonNullable<typeof current> = { range: index, end, next: start, share: null };
+  const run: Run = { range: index, end, free: start, encode: start, pictures: new Map(), wake: null, ports: [] };
   current = run;
+
+  /**
+   * Encodes the pictures whose turn has come. Returns to draw more while frames are left to
+   * take and not too many of its own wait; otherwise waits for the helpers' pictures.
+   */
+  const encodeReady = async (last: boolean) => {
+    for (;;) {
+      const picture = run.pictures.get(run.encode);
+      if (picture) {
+        run.pictures.delete(run.encode);
+        const t0 = performance.now();
+        const sample = new mb.VideoSample(picture, { timestamp: run.encode / fps, duration: 1 / fps });
+        try {
+          await video.add(sample);
+        } finally {
+          sample.close();
+          clock('encode', t0);
+        }
+        run.encode++;
+        continue;
+      }
+      if (run.encode >= run.free) return; // everything taken so far is encoded
+      if (!last && run.free < run.end && run.pictures.size < OWN_AHEAD) return;
+      const t0 = performance.now();
+      await new Promise<void>((resolve) => (run.wake = resolve));
+      clock('handover', t0);
+    }
+  };
+
   const indices: number[] = [];
   for (let i = start; i < end; i++) indices.push(i);
   try {
@@ -134,65 +189,99 @@ async function renderRange(index: number, start: number, end: number): Promise<v
       sources,
       indices,
       async (i, drawn) => {
-        run.next = i + 1;
-        let sample;
         if (drawn) {
-          sample = new mb.VideoSample(plan.canvas, { timestamp: i / fps, duration: 1 / fps });
-        } else {
-          const share = run.share!;
-          const picture = await helperFrame(share, i);
-          share.ports[((i - share.from) % share.stride) - 1].postMessage({ ack: i });
-          sample = new mb.VideoSample(picture, { timestamp: i / fps, duration: 1 / fps });
+          const t0 = performance.now();
+          run.pictures.set(i, new VideoFrame(plan.canvas, { timestamp: Math.round((i / fps) * 1e6), duration: Math.round(1e6 / fps) }));
+          clock('flush', t0);
+          scope.postMessage({ type: 'frame', range: index });
         }
-        try {
-          await video.add(sample);
-        } finally {
-          sample.close();
-        }
-        if (drawn) scope.postMessage({ type: 'frame', range: index });
+        await encodeReady(false);
       },
       undefined,
-      (i) => !run.share || i < run.share.from || (i - run.share.from) % run.share.stride === 0,
+      // The loop reaches every frame in order: it draws the ones still at the hand-over point.
+      (i) => i === run.free && takeFrame(run) === i,
+      spent,
     );
+    run.free = end;
+    await encodeReady(true);
+    const t0 = performance.now();
     video.close();
     await output.finalize();
+    clock('encode', t0);
   } catch (error) {
     await output.cancel().catch(() => {});
     throw error;
   } finally {
     current = null;
-    for (const port of run.share?.ports ?? []) port.close();
-    for (const picture of run.share?.arrived.values() ?? []) picture.close();
+    for (const port of run.ports) {
+      port.postMessage({ take: -1 } satisfies HandOver);
+      port.close();
+    }
+    for (const picture of run.pictures.values()) picture.close();
   }
-  scope.postMessage({ type: 'range-done', range: index });
+  scope.postMessage({ type: 'range-done', range: index, times: { ...spent } });
 }
 
-/** Draws every `stride`-th frame of a range from `first` on and passes each picture over the port. */
-async function help(range: number, first: number, stride: number, end: number, port: MessagePort): Promise<void> {
-  const { plan, sources } = ready();
+/** Takes frames of a range from its worker over the port, draws each and passes the picture back. */
+async function help(range: number, end: number, port: MessagePort): Promise<void> {
+  const { setup, plan } = ready();
   const { fps } = plan;
-  let acks = 0;
-  let sent = 0;
+  const delay = setup.helperDelay ?? 0;
+  const taken: number[] = [];
+  let over = false;
   let wake: (() => void) | null = null;
-  port.onmessage = () => {
-    acks++;
-    wake?.();
+  port.onmessage = (event: MessageEvent<HandOver>) => {
+    const message = event.data;
+    if (!('take' in message)) return;
+    if (message.take < 0) over = true;
+    else taken.push(message.take);
+    const w = wake;
+    wake = null;
+    w?.();
   };
-  const indices: number[] = [];
-  for (let i = first; i < end; i += stride) indices.push(i);
+  /** Waits until a frame is taken or none are left; false when none are. */
+  const nextTaken = async () => {
+    const t0 = performance.now();
+    while (!taken.length && !over) await new Promise<void>((resolve) => (wake = resolve));
+    clock('handover', t0);
+    return taken.length > 0;
+  };
   try {
-    await renderFrames(plan, sources, indices, async (i) => {
-      while (sent - acks >= HELPER_AHEAD) await new Promise<void>((resolve) => (wake = resolve));
-      wake = null;
-      const picture = new VideoFrame(plan.canvas, { timestamp: Math.round((i / fps) * 1e6), duration: Math.round(1e6 / fps) });
-      port.postMessage({ frame: i, picture }, [picture]);
-      sent++;
-      scope.postMessage({ type: 'frame', range });
-    });
+    if (delay) await sleep(delay);
+    port.postMessage({ want: HELPER_TAKES } satisfies HandOver);
+    if (!(await nextTaken())) return;
+    const indices: number[] = [];
+    for (let i = taken[0]; i < end; i++) indices.push(i);
+    const stop = new AbortController();
+    try {
+      await renderFrames(
+        plan,
+        ready().sources,
+        indices,
+        async (i, drawn) => {
+          if (drawn) {
+            taken.shift();
+            const t0 = performance.now();
+            const picture = new VideoFrame(plan.canvas, { timestamp: Math.round((i / fps) * 1e6), duration: Math.round(1e6 / fps) });
+            clock('flush', t0);
+            if (delay) await sleep(delay);
+            port.postMessage({ want: 1, frame: i, picture } satisfies HandOver, [picture]);
+            scope.postMessage({ type: 'frame', range });
+          }
+          // Before the loop goes on it must know whether the next frames are its own.
+          if (!(await nextTaken())) stop.abort();
+        },
+        stop.signal,
+        (i) => i === taken[0],
+        spent,
+      );
+    } catch (error) {
+      if (!(error instanceof ExportCancelledError && stop.signal.aborted)) throw error;
+    }
   } finally {
     port.close();
+    scope.postMessage({ type: 'help-done', range, times: { ...spent } });
   }
-  scope.postMessage({ type: 'help-done', range });
 }
 
 scope.onmessage = (event) => {
@@ -204,6 +293,6 @@ scope.onmessage = (event) => {
   } else if (request.type === 'share') {
     shareRange(request.range, request.helpers);
   } else if (request.type === 'help') {
-    queue = queue.then(() => help(request.range, request.first, request.stride, request.end, request.port)).catch(fail);
+    queue = queue.then(() => help(request.range, request.end, request.port)).catch(fail);
   }
 };

@@ -4,7 +4,8 @@ import { emptyProject, type Project } from '../state/project';
 import { decodeAudioFile, loadVideoFile, type MediaRecord } from '../state/media';
 import { PRIMARY_SOURCE } from '../render/timeline';
 import { defaultWebcam } from '../render/overlays';
-import { ExportCancelledError, runExport, type ExportProgress, type ResolvedExportSettings, type SourceBundles } from './export-engine';
+import { ExportCancelledError, runExport, type ExportProgress, type RenderOptions, type ResolvedExportSettings, type SourceBundles } from './export-engine';
+import type { ExportWorkerTimes } from './export-workers';
 import { fromBase64, toBase64 } from '../../test/bytes';
 import { privateFileNames } from '../../test/opfs';
 
@@ -79,10 +80,16 @@ function projectOf(media: MediaRecord): Project {
 
 const settings: ResolvedExportSettings = { format: 'mp4', fps: FPS, shortSide: 270, quality: 'high' };
 
-async function exportWith(workers: number, signal?: AbortSignal, onProgress?: (p: ExportProgress) => void, format: 'mp4' | 'webm' = 'mp4') {
+async function exportWith(
+  workers: number,
+  signal?: AbortSignal,
+  onProgress?: (p: ExportProgress) => void,
+  format: 'mp4' | 'webm' = 'mp4',
+  options: RenderOptions = {},
+) {
   const f = await movingFixture();
   const bundles: SourceBundles = new Map([[PRIMARY_SOURCE, f]]);
-  return runExport(projectOf(f.media), bundles, { ...settings, format }, onProgress, signal, { workers, webcamFile: f.webcam });
+  return runExport(projectOf(f.media), bundles, { ...settings, format }, onProgress, signal, { workers, webcamFile: f.webcam, ...options });
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -122,6 +129,29 @@ describe('export in workers', () => {
       expect(c.audio[0]!.start).toBeCloseTo(c.audio[1]!.start, 3);
       expect(c.audio[0]!.duration).toBeCloseTo(c.audio[1]!.duration, 3);
     }
+  });
+
+  it('helpers that take and hand on their frames late still give the one-worker export, frame for frame', async () => {
+    const posted = vi.spyOn(Worker.prototype, 'postMessage');
+    const helps = () => posted.mock.calls.filter(([m]) => (m as { type?: string }).type === 'help').length;
+    const one = await exportWith(1);
+    expect(helps()).toBe(0);
+    let times: ExportWorkerTimes | null = null;
+    const late = await exportWith(6, undefined, undefined, 'mp4', { helperDelay: 150, onWorkerTimes: (t) => (times = t) });
+    expect(helps()).toBeGreaterThan(0);
+    // The helpers did draw frames and waited at the hand-over.
+    expect(times!.workers).toBe(6);
+    expect(times!.handover).toBeGreaterThan(0);
+    const [oneB64, lateB64] = await Promise.all([one, late].map((r) => toBase64(r.blob)));
+    const info = await commands.probe(lateB64, 'mp4');
+    expect(Number(info.streams.find((s) => s.codec_type === 'video')!.nb_read_frames)).toBe(SECONDS * FPS);
+    const c = await commands.compareVideos(lateB64, oneB64, 'mp4');
+    expect(c.frames).toEqual([SECONDS * FPS, SECONDS * FPS]);
+    // Every frame the same picture in the same place: a frame drawn twice, missed or out of order shows as a peak.
+    expect(Math.max(...c.diffs)).toBeLessThan(1);
+    expect(Math.max(...c.peaks)).toBeLessThan(40);
+    expect(c.keyFrames[0]).toEqual([0, 2, 4]);
+    expect(c.keyFrames[1]).toEqual(c.keyFrames[0]);
   });
 
   it('writes WebM from workers with the frames and key frames of a page export', async () => {

@@ -6,6 +6,7 @@
 // range (a short project, the last ranges of a long one) help the range with most frames left.
 import type { Project } from '../state/project';
 import type { RenderAssets } from '../render/render-assets';
+import { createSlicer, yieldToEventLoop } from '../render/dsp';
 import { ExportCancelledError, type ExportPlan, type FrameSourceMedia } from './export-frames';
 
 /** What a worker is set up with once, before its first range. */
@@ -24,6 +25,8 @@ export interface ExportWorkerSetup {
   sources: [string, FrameSourceMedia][];
   webcamFile: Blob | null;
   assets: RenderAssets;
+  /** Milliseconds a helper waits before taking its first frame and before handing each on (for trying the hand-over). */
+  helperDelay?: number;
 }
 
 export type ExportWorkerRequest =
@@ -31,18 +34,45 @@ export type ExportWorkerRequest =
   | { type: 'range'; range: number; start: number; end: number }
   /** To the worker drawing the range: share what is left of it with this many helpers. */
   | { type: 'share'; range: number; helpers: number }
-  /** To a helper: draw frames first, first + stride, … before end, and send them over the port. */
-  | { type: 'help'; range: number; first: number; stride: number; end: number; port: MessagePort };
+  /** To a helper: take frames of the range before end from its worker over the port, draw them and send them back. */
+  | { type: 'help'; range: number; end: number; port: MessagePort };
 
 export type ExportWorkerReply =
   | { type: 'ready' }
   | { type: 'frame'; range: number }
   | { type: 'packet'; range: number; frame: number; key: boolean; data: ArrayBuffer; meta?: EncodedVideoChunkMetadata }
-  | { type: 'range-done'; range: number }
-  | { type: 'shared'; range: number; from: number; stride: number; end: number; ports: MessagePort[] }
+  | { type: 'range-done'; range: number; times: WorkerTimes }
+  | { type: 'shared'; range: number; end: number; ports: MessagePort[] }
   | { type: 'declined'; range: number }
-  | { type: 'help-done'; range: number }
+  | { type: 'help-done'; range: number; times: WorkerTimes }
   | { type: 'error'; message: string };
+
+/**
+ * Milliseconds one worker spent, since it was set up, waiting for its decoders, issuing the
+ * compositor's drawing, reading the drawn canvas into a frame (where the canvas carries out the
+ * drawing it deferred), waiting for its encoder (a full queue, the final flush) and waiting at a
+ * hand-over (for a helper's picture, or as a helper for the range's worker to take one).
+ */
+export interface WorkerTimes {
+  decode: number;
+  draw: number;
+  flush: number;
+  encode: number;
+  handover: number;
+}
+
+/** Where the workers' time went over one export: milliseconds summed over every worker. */
+export interface ExportWorkerTimes extends WorkerTimes {
+  workers: number;
+  /** From the moment every worker was ready to the last packet handed on, for one worker. */
+  wall: number;
+  /** Without a task between tasks (waiting for a range or a share to help with). */
+  waiting: number;
+  /** Without a task after a worker's last one, until the export's end. */
+  tail: number;
+}
+
+export const NO_WORKER_TIMES: WorkerTimes = Object.freeze({ decode: 0, draw: 0, flush: 0, encode: 0, handover: 0 });
 
 /** One encoded frame, in the order the file takes it. */
 export interface ExportPacket {
@@ -112,6 +142,7 @@ export interface WorkerExportJob {
   webcamFile: Blob | null;
   assets: RenderAssets;
   workers: number;
+  helperDelay?: number;
 }
 
 export interface WorkerExport {
@@ -124,6 +155,8 @@ export interface WorkerExport {
   deliver(sink: (packet: ExportPacket) => Promise<void>, onFrame: (framesDone: number) => void): Promise<void>;
   /** Ends every worker at once. */
   stop(): void;
+  /** Where the workers' time went, up to now (after `deliver`: over the whole export). */
+  times(): ExportWorkerTimes;
 }
 
 interface RangeState {
@@ -132,8 +165,10 @@ interface RangeState {
   /** The worker drawing and encoding the range, once handed out. */
   owner: Worker | null;
   drawn: number;
-  /** Shared with helpers already, or refused: never asked again. */
-  shared: boolean;
+  /** Helpers drawing for the range now. */
+  helpers: number;
+  /** Asked to share and refused (too few frames left): never asked again. */
+  closed: boolean;
 }
 
 
@@ -142,9 +177,11 @@ export function startWorkerExport(job: WorkerExportJob, signal?: AbortSignal): W
   const { plan } = job;
   const ranges = exportRanges(plan.frames, plan.fps, job.keyFrameInterval);
   const count = Math.max(1, Math.min(job.workers, ranges.length * (1 + MAX_RANGE_HELPERS)));
-  const states: RangeState[] = ranges.map(() => ({ packets: [], done: false, owner: null, drawn: 0, shared: false }));
+  const states: RangeState[] = ranges.map(() => ({ packets: [], done: false, owner: null, drawn: 0, helpers: 0, closed: false }));
   /** Helpers waiting for a range's worker to answer a share, by range. */
   const reserved = new Map<number, Worker[]>();
+  /** The range each helper draws for. */
+  const helping = new Map<Worker, number>();
   const workers: Worker[] = [];
   let next = 0;
   let head = 0;
@@ -154,6 +191,10 @@ export function startWorkerExport(job: WorkerExportJob, signal?: AbortSignal): W
   let wake: (() => void) | null = null;
   let onFrame: (framesDone: number) => void = () => {};
   const idle: Worker[] = [];
+  /** Each worker's times as of its last finished task, and when that task finished. */
+  const reported = new Map<Worker, { times: WorkerTimes; at: number }>();
+  let readyAt = 0;
+  let endedAt = 0;
 
   const notify = () => {
     const w = wake;
@@ -190,13 +231,13 @@ export function startWorkerExport(job: WorkerExportJob, signal?: AbortSignal): W
       let best = -1;
       for (let r = head; r < next; r++) {
         const s = states[r];
-        if (s.done || s.shared || !s.owner) continue;
+        if (s.done || s.closed || !s.owner || s.helpers >= MAX_RANGE_HELPERS || reserved.has(r)) continue;
         const left = ranges[r][1] - ranges[r][0] - s.drawn;
         if (best < 0 || left > ranges[best][1] - ranges[best][0] - states[best].drawn) best = r;
       }
       if (best < 0) return;
-      const helpers = idle.splice(0, MAX_RANGE_HELPERS);
-      states[best].shared = true;
+      const helpers = idle.splice(0, MAX_RANGE_HELPERS - states[best].helpers);
+      states[best].helpers += helpers.length;
       reserved.set(best, helpers);
       states[best].owner!.postMessage({ type: 'share', range: best, helpers: helpers.length } satisfies ExportWorkerRequest);
     }
@@ -216,6 +257,7 @@ export function startWorkerExport(job: WorkerExportJob, signal?: AbortSignal): W
     sources: [...job.sources],
     webcamFile: job.webcamFile,
     assets: job.assets,
+    helperDelay: job.helperDelay,
   };
 
   const readies: Promise<void>[] = [];
@@ -250,17 +292,25 @@ export function startWorkerExport(job: WorkerExportJob, signal?: AbortSignal): W
               reserved.delete(reply.range);
               helpers.forEach((helper, k) => {
                 const port = reply.ports[k];
-                const request: ExportWorkerRequest = { type: 'help', range: reply.range, first: reply.from + k + 1, stride: reply.stride, end: reply.end, port };
+                const request: ExportWorkerRequest = { type: 'help', range: reply.range, end: reply.end, port };
                 helper.postMessage(request, [port]);
+                helping.set(helper, reply.range);
               });
               break;
             }
-            case 'declined':
-              idle.push(...(reserved.get(reply.range) ?? []));
+            case 'declined': {
+              const helpers = reserved.get(reply.range) ?? [];
               reserved.delete(reply.range);
+              states[reply.range].helpers -= helpers.length;
+              states[reply.range].closed = true;
+              idle.push(...helpers);
               dispatch();
               break;
+            }
             case 'help-done':
+              reported.set(worker, { times: reply.times, at: performance.now() });
+              if (helping.get(worker) === reply.range) states[reply.range].helpers--;
+              helping.delete(worker);
               idle.push(worker);
               dispatch();
               break;
@@ -274,6 +324,7 @@ export function startWorkerExport(job: WorkerExportJob, signal?: AbortSignal): W
               if (reply.range === head) notify();
               break;
             case 'range-done':
+              reported.set(worker, { times: reply.times, at: performance.now() });
               states[reply.range].done = true;
               idle.push(worker);
               dispatch();
@@ -289,18 +340,51 @@ export function startWorkerExport(job: WorkerExportJob, signal?: AbortSignal): W
         };
       }),
     );
-    worker.postMessage(setup);
   }
-  const ready = Promise.all(readies).then(() => undefined);
+  // Each copy of the setup (the project with its cursor track, the assets) costs the page a
+  // while: one task per worker rather than all of them in one.
+  void (async () => {
+    for (const worker of workers) {
+      if (stopped) return;
+      worker.postMessage(setup);
+      await yieldToEventLoop();
+    }
+  })();
+  const ready = Promise.all(readies).then(() => {
+    readyAt = performance.now();
+  });
   ready.catch(() => stop());
 
   const waitForNews = () => new Promise<void>((resolve) => (wake = resolve));
 
+  const times = (): ExportWorkerTimes => {
+    const end = endedAt || performance.now();
+    const wall = Math.max(0, end - (readyAt || end));
+    const sum: ExportWorkerTimes = { ...NO_WORKER_TIMES, workers: workers.length, wall, waiting: 0, tail: 0 };
+    for (const worker of workers) {
+      const last = reported.get(worker);
+      const t = last?.times ?? NO_WORKER_TIMES;
+      let busy = 0;
+      for (const part of Object.keys(NO_WORKER_TIMES) as (keyof WorkerTimes)[]) {
+        sum[part] += t[part];
+        busy += t[part];
+      }
+      const tail = last ? Math.max(0, end - last.at) : wall;
+      sum.tail += tail;
+      sum.waiting += Math.max(0, wall - tail - busy);
+    }
+    return sum;
+  };
+
   return {
     ready,
     stop,
+    times,
     async deliver(sink, frameCallback) {
       onFrame = frameCallback;
+      // Ranges finished ahead of the head pile up; handing them all on in one go would hold
+      // the page for hundreds of milliseconds, so the loop lets the page go on every few.
+      const slicer = createSlicer();
       try {
         let handed = 0;
         while (head < ranges.length) {
@@ -310,6 +394,7 @@ export function startWorkerExport(job: WorkerExportJob, signal?: AbortSignal): W
             const packet = state.packets[handed];
             state.packets[handed++] = undefined as never; // let the bytes go once handed on
             await sink(packet);
+            await slicer.tick();
             continue;
           }
           if (state.done) {
@@ -321,8 +406,10 @@ export function startWorkerExport(job: WorkerExportJob, signal?: AbortSignal): W
           }
           if (stopped) throw failure ?? new ExportCancelledError();
           await waitForNews();
+          slicer.reset();
         }
         if (failure) throw failure;
+        endedAt = performance.now();
       } finally {
         stop();
       }
