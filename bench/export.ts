@@ -1,28 +1,55 @@
 // Export benchmark, in one run on this machine: whole exports (call to finished file) of the
-// demo project and of a 60 s 1920x1080 60 fps ffmpeg-made file with clicks, texts and sound, at
-// 1080p60 and at Source size 60 fps, in the machine's Chromium. Prints export frames per second
-// as ratios to real time, to the browser's encoder alone on pre-drawn frames of the same size,
-// and to ffmpeg libx264 -preset veryfast on the same raw 1080p frames; then how the demo's
-// 1080p60 export scales from the page alone through 1 to N workers. Prints the load average
-// before and after, since the machine is shared. Run: npx tsx bench/export.ts [max workers]
+// demo project and of a 60 s 1920x1080 60 fps desktop-like recording made with ffmpeg (windows,
+// lines of text and a moving picture, with sound), imported as the app imports a file with a
+// cursor track whose clicks auto-zoom into camera-blurred zooms, at 1080p60 and at Source size
+// 60 fps, in the machine's Chromium. For each it prints the export's speed against real time,
+// against as many of the browser's encoders as the export used, alone on pre-drawn frames, and
+// against ffmpeg libx264 -preset veryfast on the recording's raw frames; where the workers'
+// time went; and the page's tasks over 50 ms. Then the same 1080p60 exports with 4 and with 8
+// cores (the whole browser under `taskset`). Prints the load average as it goes, since the
+// machine is shared.
+// Run: npx tsx bench/export.ts [--scaling]   (one core count only: --cores N, under taskset)
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { openBenchPage, repoRoot } from './browser-page';
+import type { ExportCase } from './export/page';
 
 const OUT = join(repoRoot, 'bench', 'out');
 const SECONDS = 60;
-const FIXTURE = join(OUT, `export-${SECONDS}s-1080p60.mp4`);
+const RECORDING = join(OUT, `desktop-${SECONDS}s-1080p60.mp4`);
 
-function makeFixture(): void {
-  if (existsSync(FIXTURE)) return;
+/** Lines of "text" in the window, as boxes of varying length; one block scrolls up slowly. */
+function textLines(): string {
+  const lines: string[] = [];
+  for (let k = 0; k < 22; k++) {
+    const w = 380 + ((k * 137) % 560);
+    lines.push(`drawbox=x=160:y='mod(${180 + k * 30}-t*18+700,700)+160':w=${w}:h=12:color=0x9a9aa8:t=fill`);
+  }
+  return lines.join(',');
+}
+
+function makeRecording(): void {
+  if (existsSync(RECORDING)) return;
   mkdirSync(OUT, { recursive: true });
+  const desktop = [
+    'drawbox=x=0:y=0:w=1920:h=34:color=0x2d2f3a:t=fill',
+    'drawbox=x=0:y=1030:w=1920:h=50:color=0x15161b:t=fill',
+    'drawbox=x=120:y=90:w=1080:h=820:color=0xf4f4f6:t=fill',
+    'drawbox=x=120:y=90:w=1080:h=40:color=0xd6d6de:t=fill',
+    textLines(),
+    'drawbox=x=1250:y=90:w=560:h=380:color=0x23252e:t=fill',
+    "drawbox=x='160+mod(t*40,600)':y=870:w=3:h=18:color=0x101014:t=fill",
+  ].join(',');
   execFileSync('ffmpeg', [
     '-v', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=s=1920x1080:r=60:d=${SECONDS}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${SECONDS}`,
-    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '120', '-c:a', 'aac', '-shortest', FIXTURE,
+    '-f', 'lavfi', '-i', `color=c=0x1e1f26:s=1920x1080:r=60:d=${SECONDS}`,
+    '-f', 'lavfi', '-i', `testsrc2=s=520x300:r=60:d=${SECONDS}`,
+    '-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=48000:duration=${SECONDS}`,
+    '-filter_complex', `[0:v]${desktop}[bg];[bg][1:v]overlay=x='1270+20*sin(t*0.9)':y='110+40*sin(t*0.6)'[v]`,
+    '-map', '[v]', '-map', '2:a',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-g', '120', '-c:a', 'aac', '-shortest', RECORDING,
   ]);
 }
 
@@ -39,50 +66,82 @@ function runPipeline(args: string[][]): Promise<number> {
   });
 }
 
-const load = () => loadavg().map((v) => v.toFixed(2)).join(' ');
-
-async function main(): Promise<void> {
-  const cores = cpus().length;
-  const maxWorkers = Number(process.argv[2]) || Math.min(16, cores - 1);
-  console.log(`Machine: ${cores} cores; load average (1, 5, 15 min) at start: ${load()}`);
-  makeFixture();
+/** ffmpeg libx264 veryfast on the recording's raw 1080p frames: frames per second of the encode. */
+async function ffmpegFps(): Promise<number> {
   const frames = SECONDS * 60;
-  const raw = ['-v', 'error', '-i', FIXTURE, '-an', '-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-'];
+  const raw = ['-v', 'error', '-i', RECORDING, '-an', '-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-'];
   const decodeOnly = await runPipeline([raw]);
   const decodeEncode = await runPipeline([
     raw,
     ['-v', 'error', '-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-s', '1920x1080', '-r', '60', '-i', '-', '-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '17418240', '-f', 'mp4', '-y', '/dev/null'],
   ]);
   // The encode alone: the pipeline's time minus the decode that feeds it (they overlap, so half).
-  const ffmpegFps = frames / Math.max(0.001, decodeEncode - decodeOnly * 0.5);
+  return frames / Math.max(0.001, decodeEncode - decodeOnly * 0.5);
+}
+
+const load = () => loadavg().map((v) => v.toFixed(2)).join(' ');
+const f = (v: number) => v.toFixed(2);
+const pct = (part: number, whole: number) => `${((100 * part) / Math.max(1e-9, whole)).toFixed(0)} %`;
+
+function printCase(r: ExportCase, ffmpeg: number): void {
+  console.log(`\n${r.name}: ${r.width}x${r.height}, ${r.frames} frames (${f(r.duration)} s), ${r.cores} cores, ${r.workers} workers, ${r.blurredZooms} zooms, export ${f(r.exportFps)} fps`);
+  console.log(`  x real time (60 fps):                     ${f(r.exportFps / 60)}`);
+  console.log(`  x ${r.workers} encoders alone, pre-drawn frames: ${f(r.exportFps / r.encodersFps)}  [together ${f(r.encodersFps)} fps]`);
+  if (ffmpeg && r.height === 1080) console.log(`  x ffmpeg libx264 veryfast:                ${f(r.exportFps / ffmpeg)}  [${f(ffmpeg)} fps]`);
+  const t = r.times;
+  if (t) {
+    const whole = t.wall * t.workers;
+    console.log(
+      `  workers' time: decode ${pct(t.decode, whole)}, draw ${pct(t.draw, whole)}, frame read-back ${pct(t.flush, whole)}, ` +
+        `encoder queue full ${pct(t.encode, whole)}, hand-over ${pct(t.handover, whole)}, no task yet ${pct(t.waiting, whole)}, idle at the end ${pct(t.tail, whole)}`,
+    );
+  }
+  const over = r.longTasks.length;
+  console.log(`  page tasks over 50 ms: ${over}${over ? ` (longest ${r.longTasks.reduce((a, b) => Math.max(a, b), 0).toFixed(0)} ms)` : ''}`);
+  console.log(`  load average now: ${load()}`);
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const coresArg = args.indexOf('--cores');
+  const only = coresArg >= 0 ? Number(args[coresArg + 1]) : 0;
+  const cores = cpus().length;
+  makeRecording();
+  if (!only) console.log(`Machine: ${cores} cores; load average (1, 5, 15 min) at start: ${load()}`);
+  const ffmpeg = only ? 0 : await ffmpegFps();
 
   const bench = await openBenchPage('bench/export/index.html', 'runExportBench');
   try {
     const { page } = bench;
     page.setDefaultTimeout(1_800_000);
-    const url = `/bench/out/export-${SECONDS}s-1080p60.mp4`;
-    const run = (subject: 'demo' | 'file', size: '1080' | 'source', workers?: number, encoderFrames = 0) =>
-      page.evaluate(([a, b, c, d, e]) => window.runExportBench(a, b, c, d, e), [url, subject, size, workers, encoderFrames] as const);
-    const f = (v: number) => v.toFixed(2);
-    console.log(`ffmpeg libx264 veryfast on the raw 1080p frames: ${f(ffmpegFps)} fps`);
-    console.log('\nWhole exports, quality high, H.264 (figures are ratios; fps in brackets)');
-    for (const [subject, size] of [['demo', '1080'], ['demo', 'source'], ['file', '1080'], ['file', 'source']] as const) {
-      const r = await run(subject, size, undefined, 600);
-      console.log(`\n${r.name}: ${r.width}x${r.height}, ${r.frames} frames (${f(r.duration)} s), ${r.workers} workers, export ${f(r.exportFps)} fps`);
-      console.log(`  x real time (60 fps):              ${f(r.exportFps / 60)}`);
-      console.log(`  x encoder alone, pre-drawn frames: ${f(r.exportFps / r.encodeFps)}  [encoder ${f(r.encodeFps)} fps at this size]`);
-      if (r.height === 1080) console.log(`  x ffmpeg libx264 veryfast:         ${f(r.exportFps / ffmpegFps)}`);
-      console.log(`  load average now: ${load()}`);
+    const url = `/bench/out/desktop-${SECONDS}s-1080p60.mp4`;
+    const run = (subject: 'demo' | 'recording', size: '1080' | 'source', workers?: number, encoders = true) =>
+      page.evaluate(([a, b, c, d, e]) => window.runExportBench(a, b, c, d, e), [url, subject, size, workers, encoders] as const);
+    if (only) {
+      console.log(`\n=== ${only} cores (taskset), load ${load()}`);
+      for (const subject of ['demo', 'recording'] as const) printCase(await run(subject, '1080'), 0);
+      return;
     }
-    console.log(`\nScaling, demo at 1080p60 (x the one-worker export):`);
-    let base = 0;
-    for (const n of [1, 0, 2, 4, 8, maxWorkers].filter((n, k, all) => n <= maxWorkers && all.indexOf(n) === k)) {
-      const r = await run('demo', '1080', n);
-      base ||= r.exportFps;
-      console.log(`  ${(n === 0 ? 'on the page' : `${r.workers} workers`).padEnd(12)} ${f(r.exportFps).padStart(7)} fps  x${f(r.exportFps / base)}  (load ${load()})`);
+    console.log(`ffmpeg libx264 veryfast on the recording's raw 1080p frames: ${f(ffmpeg)} fps`);
+    console.log('\nWhole exports, quality high, H.264 (figures are ratios; fps in brackets)');
+    for (const [subject, size] of [['demo', '1080'], ['recording', '1080'], ['demo', 'source'], ['recording', 'source']] as const) {
+      printCase(await run(subject, size), ffmpeg);
+    }
+    if (args.includes('--scaling')) {
+      console.log(`\nScaling, demo at 1080p60 (x the one-worker export):`);
+      let base = 0;
+      for (const n of [1, 0, 2, 4, 8, Math.min(16, cores - 1)]) {
+        const r = await run('demo', '1080', n, false);
+        base ||= r.exportFps;
+        console.log(`  ${(n === 0 ? 'on the page' : `${r.workers} workers`).padEnd(12)} ${f(r.exportFps).padStart(7)} fps  x${f(r.exportFps / base)}  (load ${load()})`);
+      }
     }
   } finally {
     await bench.close();
+  }
+  // Fewer cores: the whole browser, its workers and encoders, bound to the first N.
+  for (const n of [4, 8].filter((n) => n < cores)) {
+    execFileSync('taskset', ['-c', `0-${n - 1}`, process.execPath, ...process.execArgv, process.argv[1], '--cores', String(n)], { stdio: 'inherit' });
   }
   console.log(`\nLoad average at the end: ${load()}`);
 }

@@ -1,17 +1,20 @@
 // Runs inside Chromium: whole exports (from the call to the finished file) of the demo project
-// and of a file with clicks and texts, at 1080p60 and at Source size 60 fps, with the workers
-// the export picks and with a given number of them; and the browser's encoder alone on
-// pre-drawn frames of the same size, side by side in the same page.
+// and of a desktop-like recording imported the way the app imports a file (cursor track with
+// clicks, so auto-zoom makes camera-blurred zooms), at 1080p60 and at Source size 60 fps, with
+// the workers the export picks or a given number of them. Beside each export, in the same page:
+// as many encoders as the export used, alone in workers, on pre-drawn frames of the same size;
+// where the workers' time went; and the page's long tasks while the export ran.
 import type { CursorTrack, Project } from '../../src/state/project';
-import { openProject, useEditor } from '../../src/state/editor';
-import { addTextAt } from '../../src/state/edit-ops';
-import { createProject } from '../../src/state/new-project';
-import { createDemoMedia, decodeAudioFile, loadVideoFile, type MediaRecord } from '../../src/state/media';
+import { createDemoMedia, mediaBySource, whenAudioReady } from '../../src/state/media';
+import { useEditor } from '../../src/state/editor';
 import { demoCursorTrack } from '../../src/render/demo';
 import { PRIMARY_SOURCE } from '../../src/render/timeline';
+import { createProject } from '../../src/state/new-project';
 import { renderFrame } from '../../src/render/compositor';
 import { loadTextFonts } from '../../src/render/fonts';
+import { importFile } from '../../src/library/intake';
 import {
+  openFrameReader,
   prepareExportCanvas,
   resolveExportSettings,
   runExport,
@@ -19,7 +22,7 @@ import {
   type ExportSettings,
   type SourceBundles,
 } from '../../src/library/export-engine';
-import { exportRanges, exportWorkerCount } from '../../src/library/export-workers';
+import { exportRanges, exportWorkerCount, type ExportWorkerTimes } from '../../src/library/export-workers';
 
 export interface ExportCase {
   name: string;
@@ -27,81 +30,50 @@ export interface ExportCase {
   height: number;
   frames: number;
   duration: number;
+  cores: number;
   workers: number;
   /** Output frames per second of the whole export, start to finished file. */
   exportFps: number;
-  /** The encoder alone on pre-drawn frames of the same size, measured right after. */
-  encodeFps: number;
+  /** As many encoders as the export used, alone, on pre-drawn frames: their frames per second together. */
+  encodersFps: number;
+  times: ExportWorkerTimes | null;
+  /** The page's tasks over 50 ms while the export ran (milliseconds each). */
+  longTasks: number[];
+  blurredZooms: number;
 }
 
-function clickTrack(duration: number): CursorTrack {
-  const at = (t: number) => ({ t, x: 0.5 + 0.3 * Math.sin(t * 0.7), y: 0.5 + 0.25 * Math.cos(t * 0.5) });
-  const samples = [];
-  for (let t = 0; t <= duration; t += 1 / 120) samples.push(at(t));
-  const clicks = [];
-  for (let t = 2; t < duration - 1; t += 3.5) clicks.push(at(t));
+/**
+ * The cursor of a desktop session: it rests, then moves to a new place and clicks, every few
+ * seconds, so that auto-zoom follows the clicks with zooms in and out.
+ */
+function desktopCursor(duration: number): CursorTrack {
+  const spots = [
+    [0.2, 0.15], [0.7, 0.3], [0.45, 0.7], [0.85, 0.8], [0.3, 0.45], [0.6, 0.2], [0.15, 0.85], [0.5, 0.5],
+  ];
+  const samples: CursorTrack['samples'] = [];
+  const clicks: CursorTrack['clicks'] = [];
+  const every = 4.5;
+  for (let t = 0; t <= duration; t += 1 / 120) {
+    const k = Math.floor(t / every);
+    const [ax, ay] = spots[k % spots.length];
+    const [bx, by] = spots[(k + 1) % spots.length];
+    const u = Math.min(1, (t - k * every) / 0.8);
+    const e = u * u * (3 - 2 * u);
+    samples.push({ t, x: ax + (bx - ax) * e, y: ay + (by - ay) * e });
+  }
+  for (let k = 0; (k + 1) * every + 0.9 < duration - 1; k++) {
+    const [x, y] = spots[(k + 1) % spots.length];
+    clicks.push({ t: k * every + 0.9, x, y });
+  }
   return { samples, clicks };
 }
 
-/** Texts added the way the editor adds them, one every 10 s. */
-function withTexts(project: Project, duration: number): Project {
-  openProject(project);
-  for (let t = 1; t < duration - 2; t += 10) addTextAt(t % 20 < 10 ? 'title' : 'subtitle', t);
-  return useEditor.getState().project;
-}
-
-async function timeEncoderAlone(project: Project, settings: ExportSettings & { shortSide: number }, frames: number): Promise<number> {
-  const mb = await import('mediabunny');
-  const plan = prepareExportCanvas(project, settings, settings.fps, settings.shortSide);
-  // One drawn frame, encoded again and again: the encoder's own speed at this size.
-  renderFrame(plan.ctx as CanvasRenderingContext2D, plan.width, plan.height, plan.project, { derived: plan.derived, time: 1, frame: null, webcam: null });
-  const output = new mb.Output({ format: new mb.Mp4OutputFormat({ fastStart: 'in-memory' }), target: new mb.BufferTarget() });
-  const source = new mb.CanvasSource(plan.canvas as HTMLCanvasElement, {
-    codec: 'avc',
-    bitrate: videoBitrate(plan.width, plan.height, settings.fps, settings.quality),
-    keyFrameInterval: 2,
-    contentHint: 'detail',
-    latencyMode: 'quality',
-  });
-  output.addVideoTrack(source, { frameRate: settings.fps });
-  await output.start();
-  const t0 = performance.now();
-  for (let i = 0; i < frames; i++) await source.add(i / settings.fps, 1 / settings.fps);
-  source.close();
-  await output.finalize();
-  return frames / ((performance.now() - t0) / 1000);
-}
-
-async function measure(
-  name: string,
-  project: Project,
-  bundles: SourceBundles,
-  wanted: ExportSettings,
-  workers?: number,
-  encoderFrames = 0,
-): Promise<ExportCase> {
-  await loadTextFonts();
-  const settings = resolveExportSettings(wanted, project);
-  const plan = prepareExportCanvas(project, settings, settings.fps, settings.shortSide);
-  const ranges = exportRanges(plan.frames, plan.fps, 2).length;
-  const used = Math.min(ranges * 4, workers ?? exportWorkerCount(ranges));
-  const t0 = performance.now();
-  await runExport(project, bundles, settings, () => {}, undefined, { webcamFile: null, workers });
-  const exportFps = plan.frames / ((performance.now() - t0) / 1000);
-  const encodeFps = encoderFrames ? await timeEncoderAlone(project, settings, encoderFrames) : 0;
-  return { name, width: plan.width, height: plan.height, frames: plan.frames, duration: plan.derived.duration, workers: used, exportFps, encodeFps };
-}
-
-const P1080: ExportSettings = { format: 'mp4', fps: 60, shortSide: 1080, quality: 'high' };
-const SOURCE: ExportSettings = { format: 'mp4', fps: 60, shortSide: 'source', quality: 'high' };
-
-async function loadFixture(url: string) {
+async function importRecording(url: string): Promise<{ project: Project; bundles: SourceBundles }> {
   const blob = await (await fetch(url)).blob();
-  const file = new File([blob], 'fixture.mp4', { type: 'video/mp4' });
-  const media: MediaRecord = await loadVideoFile(file);
-  const audio = await decodeAudioFile(file);
-  const project = withTexts(createProject(media.meta, clickTrack(media.meta.duration), { autoZoom: true }), media.meta.duration);
-  return { project, bundles: new Map([[PRIMARY_SOURCE, { media, audio }]]) as SourceBundles };
+  const file = new File([blob], 'Recording 2026-01-05-10-00-00.mp4', { type: 'video/mp4' });
+  await importFile(file, { track: desktopCursor(60), hidden: true }, null, null, { open: false });
+  await whenAudioReady();
+  return { project: useEditor.getState().project, bundles: mediaBySource() as SourceBundles };
 }
 
 function demoCase() {
@@ -110,14 +82,85 @@ function demoCase() {
   return { project, bundles: new Map([[PRIMARY_SOURCE, { media: demo, audio: null }]]) as SourceBundles };
 }
 
-let loaded: { demo: ReturnType<typeof demoCase>; file: Awaited<ReturnType<typeof loadFixture>> } | null = null;
+/** `count` encoders in workers at once, each on pre-drawn frames of the export: their frames per second together. */
+async function encodersAlone(project: Project, bundles: SourceBundles, settings: ExportSettings & { shortSide: number }, count: number, frames: number): Promise<number> {
+  const plan = prepareExportCanvas(project, settings, settings.fps, settings.shortSide);
+  const times = [5, 5.1, 5.2, 5.3, 5.4, 5.5];
+  const reader = await openFrameReader(bundles.get(PRIMARY_SOURCE)?.media, times);
+  const drawn: ImageBitmap[] = [];
+  try {
+    for (let k = 0; k < times.length; k++) {
+      const frame = await reader.next(k);
+      renderFrame(plan.ctx as CanvasRenderingContext2D, plan.width, plan.height, plan.project, { derived: plan.derived, time: times[k], frame, webcam: null });
+      drawn.push(await createImageBitmap(plan.canvas));
+    }
+  } finally {
+    reader.close();
+  }
+  const bitrate = videoBitrate(plan.width, plan.height, settings.fps, settings.quality);
+  const each = Math.max(60, Math.ceil(frames / count));
+  const runs: Promise<number>[] = [];
+  for (let k = 0; k < count; k++) {
+    const pictures = await Promise.all(drawn.map((b) => createImageBitmap(b)));
+    const worker = new Worker(new URL('./encode-worker.ts', import.meta.url), { type: 'module' });
+    runs.push(
+      new Promise<number>((resolve, reject) => {
+        worker.onmessage = (e: MessageEvent<{ seconds: number }>) => {
+          worker.terminate();
+          resolve(e.data.seconds);
+        };
+        worker.onerror = (e) => reject(new Error(e.message));
+        worker.postMessage({ pictures, frames: each, fps: settings.fps, bitrate }, pictures);
+      }),
+    );
+  }
+  const seconds = await Promise.all(runs);
+  for (const b of drawn) b.close();
+  return (each * count) / Math.max(...seconds);
+}
 
-/** One measured export: `subject` demo or file, `size` 1080 or source, `workers` absent for the export's own choice. */
-async function runExportBench(fixtureUrl: string, subject: 'demo' | 'file', size: '1080' | 'source', workers?: number, encoderFrames = 0): Promise<ExportCase> {
-  loaded ??= { demo: demoCase(), file: await loadFixture(fixtureUrl) };
+const P1080: ExportSettings = { format: 'mp4', fps: 60, shortSide: 1080, quality: 'high' };
+const SOURCE: ExportSettings = { format: 'mp4', fps: 60, shortSide: 'source', quality: 'high' };
+
+let loaded: { demo: ReturnType<typeof demoCase>; recording: Awaited<ReturnType<typeof importRecording>> } | null = null;
+
+/** One measured export: `subject` demo or recording, `size` 1080 or source, `workers` absent for the export's own choice. */
+async function runExportBench(recordingUrl: string, subject: 'demo' | 'recording', size: '1080' | 'source', workers?: number, withEncoders = true): Promise<ExportCase> {
+  await loadTextFonts();
+  loaded ??= { demo: demoCase(), recording: await importRecording(recordingUrl) };
   const { project, bundles } = loaded[subject];
-  const name = `${subject === 'demo' ? 'demo' : '60 s file'}, ${size === '1080' ? '1080p60' : 'Source 60 fps'}`;
-  return measure(name, project, bundles, size === '1080' ? P1080 : SOURCE, workers, encoderFrames);
+  const name = `${subject === 'demo' ? 'demo' : 'recording'}, ${size === '1080' ? '1080p60' : 'Source 60 fps'}`;
+  const settings = resolveExportSettings(size === '1080' ? P1080 : SOURCE, project);
+  const plan = prepareExportCanvas(project, settings, settings.fps, settings.shortSide);
+  const ranges = exportRanges(plan.frames, plan.fps, 2).length;
+  let times: ExportWorkerTimes | null = null;
+  const longTasks: number[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.duration > 50) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  const t0 = performance.now();
+  await runExport(project, bundles, settings, () => {}, undefined, { webcamFile: null, workers, onWorkerTimes: (t) => (times = t) });
+  const exportFps = plan.frames / ((performance.now() - t0) / 1000);
+  // Entries still queued by the observer arrive with the next task.
+  await new Promise((r) => setTimeout(r, 100));
+  observer.disconnect();
+  const used = (times as ExportWorkerTimes | null)?.workers ?? workers ?? exportWorkerCount(ranges);
+  const encodersFps = withEncoders ? await encodersAlone(project, bundles, settings, Math.max(1, used), plan.frames) : 0;
+  return {
+    name,
+    width: plan.width,
+    height: plan.height,
+    frames: plan.frames,
+    duration: plan.derived.duration,
+    cores: navigator.hardwareConcurrency,
+    workers: used,
+    exportFps,
+    encodersFps,
+    times,
+    longTasks,
+    blurredZooms: project.zooms.length,
+  };
 }
 
 declare global {
