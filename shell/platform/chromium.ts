@@ -17,6 +17,7 @@ import { startRecServer, type RecServer } from '../rec-server';
 import { appFolders } from './folders';
 import { chooseGpu, gpuArgs, gpuFeatures, gpuForce, readGpuFacts, type GpuChoice } from './gpu';
 import { openFreeFile, splitFileName } from './free-file';
+import { startedByApp } from './download-source';
 import { loadUiohook } from './input-hook';
 import { startXvfb, type VirtualDisplay } from './xvfb';
 import { XSession } from './x-session';
@@ -90,6 +91,72 @@ const BASE_ARGS = [
 ];
 
 const withoutFragment = (url: string) => url.split('#')[0];
+
+/** How long a download waits for the browser to name the frame that started it. */
+const DOWNLOAD_FRAME_WAIT_MS = 2000;
+
+/**
+ * The frames that start a page's downloads, as the browser reports them, by address. A frame
+ * of another site, which runs out of the page's sight, is never reported here.
+ */
+class DownloadStarts {
+  private readonly seen = new Map<string, string[]>();
+  private readonly waiting = new Map<string, Array<(frameId: string) => void>>();
+  private readonly session: Promise<CDPSession | null>;
+
+  constructor(page: Page) {
+    this.session = (async () => {
+      try {
+        const s = await page.context().newCDPSession(page);
+        s.on('Page.downloadWillBegin', ({ url, frameId }) => this.began(url, frameId));
+        await s.send('Page.enable');
+        return s;
+      } catch {
+        return null; // a page closed meanwhile starts no downloads
+      }
+    })();
+  }
+
+  private began(url: string, frameId: string): void {
+    const waiter = this.waiting.get(url)?.shift();
+    if (waiter) return waiter(frameId);
+    const list = this.seen.get(url) ?? [];
+    list.push(frameId);
+    this.seen.set(url, list);
+    // Reports no download came for are forgotten, oldest first.
+    if (this.seen.size > 64) this.seen.delete(this.seen.keys().next().value!);
+  }
+
+  /** The frame that started the download of `url`; undefined when the browser did not say in time. */
+  async frameOf(url: string): Promise<string | undefined> {
+    await this.session;
+    const known = this.seen.get(url)?.shift();
+    if (known !== undefined) return known;
+    return new Promise((resolve) => {
+      const list = this.waiting.get(url) ?? [];
+      const waiter = (frameId: string | undefined) => {
+        clearTimeout(timer);
+        resolve(frameId);
+      };
+      const timer = setTimeout(() => {
+        list.splice(list.indexOf(waiter), 1);
+        resolve(undefined);
+      }, DOWNLOAD_FRAME_WAIT_MS);
+      list.push(waiter);
+      this.waiting.set(url, list);
+    });
+  }
+
+  /** The id of the page's main frame; empty when it cannot be read. */
+  async mainFrameId(): Promise<string> {
+    const s = await this.session;
+    if (!s) return '';
+    return s.send('Page.getFrameTree').then(
+      ({ frameTree }) => frameTree.frame.id,
+      () => '',
+    );
+  }
+}
 
 /** How long a page asking before it unloads gets for its last save. */
 const BEFOREUNLOAD_GRACE_MS = 500;
@@ -499,7 +566,8 @@ export class ChromiumPlatform implements Platform {
     page.on('crash', () => {
       for (const listener of this.goneListeners) listener(window, { reason: 'crashed' });
     });
-    page.on('download', (download) => void this.saveDownload(window, page, download));
+    const starts = new DownloadStarts(page);
+    page.on('download', (download) => void this.saveDownload(window, page, download, starts));
     // The page's unsaved-changes question never holds a window open here: the page has started
     // its last save when it asks, which gets a moment to land before the page goes.
     page.on('dialog', (dialog) => {
@@ -565,11 +633,20 @@ export class ChromiumPlatform implements Platform {
     });
   }
 
-  /** Keeps one download of a window's app page in the Downloads folder, under a free name. */
-  private async saveDownload(window: PlatformWindow, page: Page, download: Download): Promise<void> {
+  /**
+   * Keeps one download of a window's app page in the Downloads folder, under a free name. A
+   * download that a frame inside the page started is cancelled, and nobody is told of it.
+   */
+  private async saveDownload(window: PlatformWindow, page: Page, download: Download, starts: DownloadStarts): Promise<void> {
     const name = download.suggestedFilename();
-    if (!this.appPages.includes(withoutFragment(page.mainFrame().url()))) {
+    const url = download.url();
+    const appPage = withoutFragment(page.mainFrame().url());
+    const fromApp =
+      this.appPages.includes(appPage) &&
+      startedByApp({ url, frameId: await starts.frameOf(url) }, await starts.mainFrameId(), appPage);
+    if (!fromApp) {
       await download.cancel().catch(() => undefined);
+      await download.delete().catch(() => undefined);
       return;
     }
     let saved: DownloadSaved;
@@ -583,11 +660,11 @@ export class ChromiumPlatform implements Platform {
       path = free.path;
       await free.file.close();
       await download.saveAs(path);
-      saved = { name, ok: true, path };
+      saved = { name, url, ok: true, path };
     } catch (error) {
       if (path) await unlink(path).catch(() => undefined);
       const reason = error instanceof Error ? error.message : String(error);
-      saved = { name, ok: false, error: `${name} could not be saved in your Downloads folder: ${reason}` };
+      saved = { name, url, ok: false, error: `${name} could not be saved in your Downloads folder: ${reason}` };
     }
     await download.delete().catch(() => undefined);
     for (const listener of this.downloadListeners) listener(window, saved);

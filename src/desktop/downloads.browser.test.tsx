@@ -44,6 +44,23 @@ describe('desktop downloads in the page', () => {
     expect(shell.shown).toEqual(['/home/me/Downloads/Intro-2.mp4', '/etc/passwd']);
   });
 
+  it('pairs each save with its download by address: same names, any order, and nothing for a download it did not start', async () => {
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    const shell = fakeBridge();
+    const first = saveUrl('blob:file:///one', 'Intro.mp4', shell.bridge);
+    const second = saveUrl('blob:file:///two', 'Intro.mp4', shell.bridge);
+    const answered: string[] = [];
+    void first.then(() => answered.push('first'));
+    void second.then(() => answered.push('second'));
+    // A frame's download under the same name is no answer to either.
+    shell.push({ name: 'Intro.mp4', url: 'blob:http://elsewhere.test/x', ok: true, path: '/home/me/Downloads/Intro.mp4' });
+    shell.push({ name: 'Intro (1).mp4', url: 'blob:file:///two', ok: true, path: '/home/me/Downloads/Intro-2.mp4' });
+    expect(await second).toMatchObject({ url: 'blob:file:///two', path: '/home/me/Downloads/Intro-2.mp4' });
+    expect(answered).toEqual(['second']);
+    shell.push({ name: 'Intro.mp4', url: 'blob:file:///one', ok: true, path: '/home/me/Downloads/Intro-3.mp4' });
+    expect(await first).toMatchObject({ path: '/home/me/Downloads/Intro-3.mp4' });
+  });
+
   it('the note says saving, then where the file went, or why it was not saved', () => {
     const host = document.body.appendChild(document.createElement('div'));
     root = createRoot(host);

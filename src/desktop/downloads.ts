@@ -11,6 +11,8 @@ export const DOWNLOAD_WAIT_MS = 120_000;
 
 interface Waiter {
   name: string;
+  /** The address of the download link, as the browser reports the download's. */
+  url: string;
   done: (saved: DownloadSaved) => void;
 }
 
@@ -26,10 +28,13 @@ function listen(bridge: DesktopBridge): void {
   if (listening === bridge) return;
   listening = bridge;
   bridge.onDownload((saved) => {
-    // The oldest wait for that name; the browser may have changed the name, then the oldest wait.
-    const at = waiting.findIndex((w) => w.name === saved.name);
-    const [waiter] = waiting.splice(at >= 0 ? at : 0, 1);
-    waiter?.done(saved);
+    // A save belongs to the wait for its own address only: names repeat and the browser may
+    // change them, and a download this page did not start answers no wait. (A shell that does
+    // not report addresses is matched by name, never by age.)
+    const at = waiting.findIndex((w) => (saved.url === undefined ? w.name === saved.name : w.url === saved.url));
+    if (at < 0) return;
+    const [waiter] = waiting.splice(at, 1);
+    waiter.done(saved);
   });
 }
 
@@ -38,12 +43,18 @@ function listen(bridge: DesktopBridge): void {
  * desktop, with where the shell saved it or why it did not; on the website with null.
  */
 export function saveUrl(url: string, name: string, bridge: DesktopBridge | null = desktopBridge): Promise<DownloadSaved | null> {
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
   let outcome: Promise<DownloadSaved | null> = Promise.resolve(null);
   if (tracksDownloads(bridge)) {
     listen(bridge);
     outcome = new Promise<DownloadSaved>((resolve) => {
       const waiter: Waiter = {
         name,
+        url: a.href,
         done: (saved) => {
           clearTimeout(timer);
           resolve(saved);
@@ -57,11 +68,6 @@ export function saveUrl(url: string, name: string, bridge: DesktopBridge | null 
       waiting.push(waiter);
     });
   }
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.rel = 'noopener';
-  a.style.display = 'none';
   document.body.appendChild(a);
   a.click();
   a.remove();

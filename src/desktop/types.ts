@@ -92,7 +92,11 @@ export type ToolReply = { ok: true; result: unknown } | { ok: false; error: stri
  * What became of one download of a page: saved at `path` (in the user's Downloads folder),
  * or not saved, with the reason. `name` is the name the page suggested.
  */
-export type DownloadSaved = { name: string; ok: true; path: string } | { name: string; ok: false; error: string };
+/**
+ * Where a download of the page went: its suggested name, its address (the one the page gave
+ * its download link, which tells the page's downloads apart), and the saved path or the failure.
+ */
+export type DownloadSaved = { name: string; url?: string } & ({ ok: true; path: string } | { ok: false; error: string });
 
 /**
  * Request-reply operations: arguments and the value the shell's handler answers.
