@@ -164,6 +164,19 @@ async function importRecording(page: Page): Promise<void> {
   );
   const zooms = (await page.evaluate(`window.__e2e.useEditor.getState().project.zooms.length`)) as number;
   if (zooms === 0) throw new Error('The recording got no auto-zooms.');
+  // What an import starts in the background (thumbnails, the sound's decode and peaks, the
+  // soundtrack) is done before the plays are timed: they measure playing, not importing.
+  await page.evaluate(
+    `(async () => {
+      await window.__e2e.whenAudioReady();
+      const start = performance.now();
+      while (performance.now() - start < 60000) {
+        const thumbs = window.__e2e.useMedia.getState().thumbs.length;
+        if (thumbs >= 40 && !window.__e2e.useAudioMix.getState().busy) break;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+    })()`,
+  );
 }
 
 /** A first short play starts the workers and their decoders, so the measured plays do not include that. */

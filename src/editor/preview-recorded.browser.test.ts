@@ -160,60 +160,73 @@ let recording: File;
 let camera: File;
 let media: MediaRecord;
 let cam: MediaRecord;
+let extra: MediaRecord;
 
 beforeAll(async () => {
   recording = fileOf(await commands.indexedVideo(6, 30, `${W}x${H}`, false), 'recording.mp4');
   camera = fileOf(await commands.indexedVideo(6, 30, '160x120', false), 'camera.mp4');
   media = await loadVideoFile(recording);
   cam = await loadVideoFile(camera);
+  extra = await loadVideoFile(camera);
 }, 120_000);
 
 describe('preview workers on recorded videos', () => {
-  it('draw the recording and the webcam as the page draws them from the elements, across a cut and a speed change', async () => {
+  it('draw the recording, an extra recording and the webcam as the page draws them from the elements, across cuts and a speed change', async () => {
     const base = createProject(media.meta, null, {});
     const project: Project = {
       ...base,
-      // A cut with a gap in the source, then twice the speed.
-      clips: [clip('a', 0, 2), clip('b', 3, 5, 2)],
+      // A cut with a gap in the source, then twice the speed, then a clip of another recording.
+      clips: [clip('a', 0, 2), clip('b', 3, 5, 2), { ...clip('c', 1, 2), sourceId: 'x' }],
+      extraSources: [{ id: 'x', src: 'asset:x', meta: extra.meta, cursorTrack: null }],
       webcam: { ...defaultWebcam('asset:cam', 'Camera', 6, 160, 120), size: 0.35, offset: 0.5, shape: 'rounded', border: false, shadow: 0 },
     };
-    const sources: AheadSources = { media: new Map([['primary', { demo: false, file: recording }]]), webcamFile: camera };
+    const sources: AheadSources = {
+      media: new Map([
+        ['primary', { demo: false, file: recording }],
+        ['x', { demo: false, file: camera }],
+      ]),
+      webcamFile: camera,
+    };
     pool = new PreviewAhead(2);
-    // Slots fall in the middle of the 30 fps source frames, before the cut and after it.
-    const shown = await playPool(project, sources, 1.2 + 1 / 240, 2.45);
-    expect(shown.length).toBeGreaterThan(3);
-    expect(shown.at(-1)!.picture.time).toBeGreaterThanOrEqual(2.45 - 1e-6);
+    // Slots fall in the middle of the 30 fps source frames, in each of the three clips.
+    const shown = await playPool(project, sources, 1.2 + 1 / 240, 3.4);
+    expect(shown.at(-1)!.picture.time).toBeGreaterThanOrEqual(3.4 - 1e-6);
 
     const derived = deriveTimeline(project);
     const page = new OffscreenCanvas(W, H).getContext('2d', { willReadFrequently: true })!;
-    const before = shown.filter((s) => s.picture.time < 2);
-    const after = shown.filter((s) => s.picture.time >= 2);
-    expect(before.length).toBeGreaterThan(0);
-    expect(after.length).toBeGreaterThan(1);
-    const picked = [before[0], before.at(-1)!, after[0], after.at(-1)!];
-    const differences: number[] = [];
-    for (const { picture, data } of picked) {
-      const located = locateTime(derived.spans, picture.time)!;
-      await seekTo(media.video!, located.sourceTime);
-      await seekTo(cam.video!, Math.max(0, located.sourceTime + project.webcam!.offset));
+    const inClip = (id: string) => shown.filter((s) => locateTime(derived.spans, s.picture.time)?.span.clip.id === id);
+    const picked: Shown[] = [];
+    for (const id of ['a', 'b', 'c']) {
+      const list = inClip(id);
+      expect(list.length, `pictures in clip ${id}`).toBeGreaterThan(1);
+      picked.push(list[0], list.at(-1)!);
+    }
+    const drawPage = async (time: number, nudge = 0) => {
+      const located = locateTime(derived.spans, time)!;
+      const primary = !located.span.clip.sourceId;
+      const video = primary ? media.video! : extra.video!;
+      await seekTo(video, located.sourceTime + nudge);
+      if (primary) await seekTo(cam.video!, Math.max(0, located.sourceTime + project.webcam!.offset));
       page.clearRect(0, 0, W, H);
+      return { video, webcam: primary ? cam.video : null };
+    };
+    for (const { picture, data } of picked) {
+      const { video, webcam } = await drawPage(picture.time);
       renderFrame(page, W, H, project, {
         derived,
         time: picture.time,
-        frame: media.video,
-        webcam: cam.video,
+        frame: video,
+        webcam,
         ...(picture.maxBlurSamples ? { maxBlurSamples: picture.maxBlurSamples } : {}),
       });
-      differences.push(meanDifference(page.getImageData(0, 0, W, H).data, data));
+      // Another frame of either file differs by far more than the two decoders' rounding.
+      expect(meanDifference(page.getImageData(0, 0, W, H).data, data), `picture at ${picture.time.toFixed(3)} s`).toBeLessThan(1.5);
     }
-    // Another frame of either file differs by far more than the two decoders' rounding.
-    for (const d of differences) expect(d).toBeLessThan(1.5);
 
     // The comparison tells frames apart: the page's picture one source frame on differs.
     const { picture, data } = picked[2];
-    const located = locateTime(derived.spans, picture.time)!;
-    await seekTo(media.video!, located.sourceTime + 1 / 30);
-    renderFrame(page, W, H, project, { derived, time: picture.time, frame: media.video, webcam: cam.video });
+    const { video, webcam } = await drawPage(picture.time, 1 / 30);
+    renderFrame(page, W, H, project, { derived, time: picture.time, frame: video, webcam });
     expect(meanDifference(page.getImageData(0, 0, W, H).data, data)).toBeGreaterThan(2);
   }, 120_000);
 

@@ -139,7 +139,11 @@ function heardMixTime(now: number): number | null {
     stamp && stamp.contextTime !== undefined && stamp.performanceTime !== undefined && stamp.performanceTime > 0
       ? stamp.contextTime + (now - stamp.performanceTime) / 1000
       : ctx.currentTime - (ctx.outputLatency || ctx.baseLatency || 0);
-  return mixedStartOffset + Math.max(0, heard - mixedStartContextTime);
+  const t = mixedStartOffset + Math.max(0, heard - mixedStartContextTime);
+  // The output's time stamps come in steps: a reading a little behind the clock holds it, so the
+  // clock never runs backwards (a real jump is a seek, which restarts the sound).
+  const { time } = usePlayback.getState();
+  return t < time && time - t < MIX_DRIFT ? time : t;
 }
 
 function syncMixedAudio(t: number, now: number): void {

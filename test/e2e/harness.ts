@@ -29,4 +29,6 @@ Object.assign((window as unknown as { __e2e: object }).__e2e, { previewFigures: 
 
 // Files imported as the app imports them (the preview benchmark's recording).
 import { importFile } from '../../src/library/intake';
-Object.assign((window as unknown as { __e2e: object }).__e2e, { importFile });
+import { useMedia, whenAudioReady } from '../../src/state/media';
+import { useAudioMix } from '../../src/render/audio-mix';
+Object.assign((window as unknown as { __e2e: object }).__e2e, { importFile, useMedia, whenAudioReady, useAudioMix });
