@@ -75,6 +75,8 @@ function svgTextWork(text: string, depth = 0): number {
  * as a document or asks for too much work to draw.
  */
 export async function checkPicture(blob: Blob): Promise<void> {
+  // Recordings and sounds kept beside the pictures are never drawn as pictures.
+  if (/^(video|audio)\//i.test(blob.type)) return;
   const head = new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer());
   const header = pictureHeader(head);
   if (header) {

@@ -37,6 +37,11 @@ describe('the work of drawing an SVG', () => {
   it.each([
     ['ten levels of ten copies', nested(10, 10)],
     ['the same through xlink:href', nested(10, 10, 'xlink:href')],
+    ['the same through escaped ids', (() => {
+      const levels = [el('rect', { id: 'l0' })];
+      for (let d = 1; d <= 10; d++) levels.push(el('g', { id: `l${d}` }, ...Array.from({ length: 10 }, () => el('use', { href: `#%6C${d - 1}` }))));
+      return el('svg', {}, el('defs', {}, ...levels), el('use', { href: '#l10' }));
+    })()],
     ['a use of its own group', el('svg', {}, el('g', { id: 'a' }, el('use', { href: '#a' })))],
     ['two groups using each other', el('svg', {}, el('g', { id: 'a' }, el('use', { href: '#b' })), el('g', { id: 'b' }, el('use', { href: '#a' })))],
     ['too many plain elements', el('svg', {}, ...Array.from({ length: SVG_WORK_LIMIT }, () => el('rect')))],

@@ -55,31 +55,37 @@ export function svgWork(root: SvgElement, limit = SVG_WORK_LIMIT): number {
   const cap = limit + 1;
   const made = new Map<SvgElement, number>();
   const building = new Set<SvgElement>();
-  const target = (use: SvgElement) => {
+  // What a use copies: the element of its id, read with escapes decoded (`#l%31` names `l1`)
+  // and as written, whichever asks for more, so either reading of the browser is covered.
+  const targets = (use: SvgElement): SvgElement[] => {
     const href = svgHref(use)?.trim() ?? '';
-    return href.startsWith('#') ? byId.get(href.slice(1)) : undefined;
+    if (!href.startsWith('#')) return [];
+    const raw = href.slice(1);
+    let decoded = raw;
+    try {
+      decoded = decodeURIComponent(raw);
+    } catch {
+      /* a stray percent sign: the id as written */
+    }
+    return [...new Set([byId.get(decoded), byId.get(raw)])].filter((el): el is SvgElement => el !== undefined);
   };
-  const copyOf = (el: SvgElement, depth: number): number => {
+  const copyOfTargets = (use: SvgElement, depth: number) => Math.max(0, ...targets(use).map((el) => copyOf(el, depth)));
+  function copyOf(el: SvgElement, depth: number): number {
     const known = made.get(el);
     if (known !== undefined) return known;
     if (building.has(el) || depth > SVG_MAX_DEPTH) return Infinity;
     building.add(el);
     let count = 1;
     for (let i = 0; i < el.children.length && count < cap; i++) count += copyOf(el.children[i], depth + 1);
-    if (el.localName === 'use' && count < cap) {
-      const named = target(el);
-      if (named) count += copyOf(named, depth + 1);
-    }
+    if (el.localName === 'use' && count < cap) count += copyOfTargets(el, depth + 1);
     building.delete(el);
     const result = Math.min(count, cap);
     made.set(el, result);
     return result;
-  };
+  }
   let work = elements;
   for (const use of uses) {
-    const named = target(use);
-    if (!named) continue;
-    work += COPY_WORK * copyOf(named, 0);
+    work += COPY_WORK * copyOfTargets(use, 0);
     if (!(work <= limit)) return Infinity;
   }
   return work;
