@@ -60,6 +60,9 @@ export class CaptureFocus {
     const giveBack = async (wid: number) => {
       const focus = await x.inputFocus().catch(() => null);
       if (focus === null || focus <= FOCUS_POINTER_ROOT) return;
+      // Under a window manager the top-level windows are its frames: the focused window itself
+      // tells whose it is.
+      if (owner > FOCUS_POINTER_ROOT && !x.sameClient(focus, owner)) return;
       if ((await x.topLevelOf(focus).catch(() => focus)) !== wid) return;
       this.remember(wid);
       this.lastOwner = owner;
