@@ -56,10 +56,12 @@ function svgTextWork(text: string, depth = 0): number {
   if (!(work <= SVG_WORK_LIMIT)) return Infinity;
   // Pictures inside the picture: each SVG that an element's address holds is counted too, and
   // one held anywhere else (a style sheet, say) is not looked for and so not allowed.
+  const mentioned = text.match(EMBEDDED_SVG)?.length ?? 0;
+  if (mentioned === 0) return work;
   const embedded = [...root.querySelectorAll('*')]
     .map((el) => svgHref(el as unknown as SvgElement)?.trim() ?? '')
     .filter((href) => /^data:image\/svg(\+|%2b)xml/i.test(href));
-  if ((text.match(EMBEDDED_SVG)?.length ?? 0) > embedded.length) return Infinity;
+  if (mentioned > embedded.length) return Infinity;
   if (embedded.length && depth >= MAX_EMBEDDED_DEPTH) return Infinity;
   for (const href of new Set(embedded)) {
     const inner = dataText(href);
