@@ -11,6 +11,7 @@ import { createSlicer } from '../render/dsp';
 import { preloadImage } from '../render/image-cache';
 import { loadTextFonts } from '../render/fonts';
 import { gatherRenderAssets, projectPictureSources } from '../render/render-assets';
+import { startWorkerMuxer } from './export-mux';
 import { canExportInWorkers, exportRanges, exportWorkerCount, startWorkerExport, type ExportWorkerTimes, type WorkerExport } from './export-workers';
 import {
   ExportCancelledError,
@@ -294,6 +295,7 @@ export async function runExport(
   const temp = await openExportTempFile(container);
   let output: InstanceType<typeof mb.Output> | null = null;
   let stopWorkers: (() => void) | null = null;
+  let cancelMuxer: (() => Promise<void>) | null = null;
   try {
     const bitrate = videoBitrate(plan.width, plan.height, plan.fps, settings.quality);
     const codec = await mb.getFirstEncodableVideoCodec(VIDEO_CODECS[container], {
@@ -307,6 +309,36 @@ export async function runExport(
     }
     const pool = await startExportWorkers(plan, bundles, settings, container, codec, bitrate, signal, options);
     stopWorkers = pool?.stop ?? null;
+    if (pool) {
+      // Drawn and encoded in workers, muxed in a worker of its own: the page only passes on.
+      onProgress({ phase: 'audio', progress: 0, speed: 0 });
+      const mixed = await raceAbort(mixProjectAudio(plan.project, audioBySource(bundles)), signal);
+      throwIfAborted(signal);
+      const audioCodec = mixed ? await encodableAudioCodec(mb, container, mixed) : null;
+      const muxer = startWorkerMuxer({
+        container,
+        codec,
+        fps: plan.fps,
+        target: temp?.target ?? null,
+        audio: mixed && audioCodec ? { codec: audioCodec, buffer: mixed } : null,
+      });
+      cancelMuxer = () => muxer.cancel();
+      const { frames } = plan;
+      await pool.deliver(
+        async (packet) => muxer.add(packet),
+        (done) => {
+          if (!reportsProgress(done - 1, frames)) return;
+          onProgress(renderingProgress(done, frames, (performance.now() - pool.started) / 1000));
+        },
+      );
+      options.onWorkerTimes?.(pool.times());
+      onProgress({ phase: 'finalizing', progress: 1, speed: 0 });
+      const bytes = await muxer.finish();
+      cancelMuxer = null;
+      const mime = EXPORT_FORMATS[container].mime;
+      const blob = temp ? await temp.file(mime) : new Blob([bytes!], { type: mime });
+      return { blob, width: plan.width, height: plan.height, codec, container };
+    }
     const memory = temp ? null : new mb.BufferTarget();
     const target = temp ? new mb.StreamTarget(temp.target as never, { chunked: true }) : memory!;
     const outFormat =
@@ -314,59 +346,35 @@ export async function runExport(
         ? new mb.WebMOutputFormat()
         : new mb.Mp4OutputFormat({ fastStart: temp ? false : 'in-memory' });
     output = new mb.Output({ format: outFormat, target });
-    const video = pool
-      ? new mb.EncodedVideoPacketSource(codec)
-      : new mb.CanvasSource(plan.canvas, {
-          codec,
-          bitrate,
-          keyFrameInterval: KEY_FRAME_INTERVAL,
-          contentHint: 'detail',
-          latencyMode: 'quality',
-        });
+    const video = new mb.CanvasSource(plan.canvas, {
+      codec,
+      bitrate,
+      keyFrameInterval: KEY_FRAME_INTERVAL,
+      contentHint: 'detail',
+      latencyMode: 'quality',
+    });
     output.addVideoTrack(video, { frameRate: plan.fps });
 
     onProgress({ phase: 'audio', progress: 0, speed: 0 });
     const mixed = await raceAbort(mixProjectAudio(plan.project, audioBySource(bundles)), signal);
     throwIfAborted(signal);
     let audio: InstanceType<typeof mb.AudioBufferSource> | null = null;
-    if (mixed) {
-      const audioCodec = await mb.getFirstEncodableAudioCodec(AUDIO_CODECS[container], {
-        numberOfChannels: mixed.numberOfChannels,
-        sampleRate: mixed.sampleRate,
-      });
-      if (audioCodec) {
-        audio = new mb.AudioBufferSource({ codec: audioCodec, bitrate: mb.QUALITY_HIGH });
-        output.addAudioTrack(audio);
-      }
+    const audioCodec = mixed ? await encodableAudioCodec(mb, container, mixed) : null;
+    if (audioCodec) {
+      audio = new mb.AudioBufferSource({ codec: audioCodec, bitrate: mb.QUALITY_HIGH });
+      output.addAudioTrack(audio);
     }
 
     await output.start();
-    if (pool && video instanceof mb.EncodedVideoPacketSource) {
-      const { frames, fps } = plan;
-      let first = true;
-      await pool.deliver(
-        async (packet) => {
-          const encoded = new mb.EncodedPacket(packet.data, packet.key ? 'key' : 'delta', packet.frame / fps, 1 / fps);
-          await video.add(encoded, first ? packet.meta : undefined);
-          first = false;
-        },
-        (done) => {
-          if (!reportsProgress(done - 1, frames)) return;
-          onProgress(renderingProgress(done, frames, (performance.now() - pool.started) / 1000));
-        },
-      );
-      options.onWorkerTimes?.(pool.times());
-    } else if (video instanceof mb.CanvasSource) {
-      await renderExportFrames(
-        plan,
-        bundles,
-        settings,
-        (i) => video.add(i / plan.fps, 1 / plan.fps),
-        onProgress,
-        signal,
-        options,
-      );
-    }
+    await renderExportFrames(
+      plan,
+      bundles,
+      settings,
+      (i) => video.add(i / plan.fps, 1 / plan.fps),
+      onProgress,
+      signal,
+      options,
+    );
     video.close();
     if (audio && mixed) {
       await addAudioSliced(audio, mixed);
@@ -379,10 +387,19 @@ export async function runExport(
     return { blob, width: plan.width, height: plan.height, codec, container };
   } catch (error) {
     stopWorkers?.();
+    await cancelMuxer?.();
     if (output && output.state !== 'finalized' && output.state !== 'canceled') await output.cancel().catch(() => {});
     await temp?.discard();
     throw error;
   }
+}
+
+/** The first of the container's audio codecs the platform can encode this sound with, or null. */
+async function encodableAudioCodec(mb: typeof import('mediabunny'), container: 'mp4' | 'webm', mixed: AudioBuffer) {
+  return mb.getFirstEncodableAudioCodec(AUDIO_CODECS[container], {
+    numberOfChannels: mixed.numberOfChannels,
+    sampleRate: mixed.sampleRate,
+  });
 }
 
 /** Seconds of sound handed to the audio encoder at a time. */

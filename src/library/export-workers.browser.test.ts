@@ -175,7 +175,8 @@ describe('export in workers', () => {
       if (p.phase === 'rendering') controller.abort();
     });
     await expect(run).rejects.toBeInstanceOf(ExportCancelledError);
-    expect(terminated).toHaveBeenCalledTimes(3);
+    // The three export workers and the muxer.
+    expect(terminated).toHaveBeenCalledTimes(4);
     const after = await privateFileNames();
     expect(after.filter((n) => n.startsWith('vexlo-export-') && !before.includes(n))).toEqual([]);
   });
