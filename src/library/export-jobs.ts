@@ -4,7 +4,7 @@
 import { useLibrary, recordExport, loadEntry, loadEntrySource } from './library-store';
 import type { ExportRecord } from './library-store';
 import { loadAssets, dbGet } from './library-db';
-import { loadExtraSourceBundles } from './intake';
+import { loadExtraSourceBundles } from './side-media';
 import { disposeMediaRecord } from '../render/media-source';
 import { mediaBySource, whenAudioReady, decodeAudioFile, getPrimaryMedia } from '../state/media';
 import type { MediaRecord } from '../state/media';

@@ -1,21 +1,13 @@
 // Media intake: turns files into projects and project items. A recording or a chosen video
 // becomes the primary media of a new project with its own library entry; the demo becomes (or
 // reopens) the demo entry; a picture becomes a picture overlay; a further video becomes an extra
-// recording with its own clip; a webcam recording becomes the project's webcam side video.
+// recording with its own clip; a webcam recording becomes the project's webcam side video (loaded
+// and restored by side-media.ts).
 import { newId } from '../state/ids';
 import type { Clip, CursorTrack, ExtraSource, KeyEvent, Project } from '../state/project';
 import { useEditor, commitProject, select, startNewProject } from '../state/editor';
 import { getSettings } from '../state/settings';
-import { resolveAssetUrl } from '../state/assets';
-import {
-  createDemoMedia,
-  decodeAudioFile,
-  getPrimaryMedia,
-  loadVideoFile,
-  setPrimaryMedia,
-  setSourceMedia,
-  type MediaRecord,
-} from '../state/media';
+import { createDemoMedia, getPrimaryMedia, setPrimaryMedia, setSourceMedia } from '../state/media';
 import { demoCursorTrack } from '../render/demo';
 import { deriveTimeline } from '../render/timeline';
 import { defaultWebcam } from '../render/overlays';
@@ -23,13 +15,12 @@ import { addImageAt } from '../state/edit-ops';
 import { pause, seek, getTime } from '../render/transport';
 import { setView } from '../app/routing';
 import { showToast } from '../app/toasts';
-import { addAsset, dbGet, ASSET_PREFIX } from './library-db';
+import { addAsset } from './library-db';
 import { MAX_PICTURE_PIXELS, pictureHeader, PictureTooLargeError } from './picture-size';
 import { checkPicture, PICTURE_UNREADABLE } from './picture-check';
-import { useWebcamStore } from './webcam-store';
 import { createEntry, flushSave, openEntry, useLibrary } from './library-store';
-import type { DecodedAudio } from '../state/media';
-import { disposeMediaRecord } from '../render/media-source';
+import { openVideoFile } from './video-file';
+import { clearWebcam, loadWebcamFile } from './side-media';
 
 export const ACCEPTED = 'video/mp4,video/webm,video/quicktime,video/x-matroska,.mp4,.mov,.webm,.mkv,.m4v';
 export const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.webm', '.mkv', '.m4v'];
@@ -37,24 +28,20 @@ export const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.webm', '.mkv', '.m4v'];
 export const NOT_A_VIDEO = 'Please choose a video file (MP4, MOV, WebM or MKV).';
 export const NOT_A_PICTURE = 'Please choose an image (PNG, JPEG, WebP, GIF or SVG).';
 export { PICTURE_UNREADABLE };
+export { NO_VIDEO_TRACK, openVideoFile } from './video-file';
+export {
+  clearWebcam,
+  loadExtraSourceBundles,
+  loadWebcamFile,
+  readExtraSourceFile,
+  restoreExtraSources,
+  restoreWebcam,
+  unloadWebcamVideo,
+} from './side-media';
 export const NO_RECORDING = 'Open a recording first.';
 export const DEMO_REFUSES_RECORDINGS =
   'Recordings can’t be added to the demo project — start a project from your own video.';
 export const WEBCAM_UNUSABLE = 'The webcam video could not be used.';
-export const NO_VIDEO_TRACK = 'This file has no video track, only sound. Please choose a video file (MP4, MOV, WebM or MKV).';
-
-/**
- * Opens a video file and checks it: its facts and a first frame decode (`loadVideoFile` waits
- * for both), and it has a picture. A file with sound only is refused with its own text.
- */
-export async function openVideoFile(file: File): Promise<MediaRecord> {
-  const media = await loadVideoFile(file);
-  if (!(media.meta.width > 0 && media.meta.height > 0)) {
-    disposeMediaRecord(media);
-    throw new Error(NO_VIDEO_TRACK);
-  }
-  return media;
-}
 
 export function isVideoFile(file: { type: string; name: string }): boolean {
   if (file.type.startsWith('video/')) return true;
@@ -283,106 +270,6 @@ export async function chooseRecording(): Promise<void> {
   }
 }
 
-/** The stored file of an extra recording, or null when it is missing or unreadable. */
-export async function readExtraSourceFile(source: ExtraSource): Promise<File | null> {
-  if (!source.src.startsWith(ASSET_PREFIX)) return null;
-  try {
-    const blob = await dbGet<Blob>('assets', source.src.slice(ASSET_PREFIX.length));
-    if (!blob) return null;
-    return new File([blob], source.meta.name, { type: blob.type || 'video/mp4' });
-  } catch {
-    return null;
-  }
-}
-
-function emptyVideo(video: HTMLVideoElement | null): void {
-  if (!video) return;
-  video.pause();
-  video.removeAttribute('src');
-  video.load();
-}
-
-
-/**
- * Extra recordings of a project that is not open, loaded one after the other for an export.
- * One whose file is missing or cannot be decoded is left out and named in `skipped`.
- */
-export async function loadExtraSourceBundles(project: Project): Promise<{
-  bundles: Map<string, { media: MediaRecord; audio: DecodedAudio | null }>;
-  skipped: string[];
-  release: () => void;
-}> {
-  const bundles = new Map<string, { media: MediaRecord; audio: DecodedAudio | null }>();
-  const skipped: string[] = [];
-  const release = () => {
-    for (const { media } of bundles.values()) disposeMediaRecord(media);
-  };
-  for (const source of project.extraSources ?? []) {
-    const file = await readExtraSourceFile(source);
-    if (!file) {
-      skipped.push(source.meta.name);
-      continue;
-    }
-    let media: MediaRecord | null = null;
-    try {
-      media = await loadVideoFile(file);
-      const audio = media.meta.hasAudio ? await decodeAudioFile(file) : null;
-      bundles.set(source.id, { media, audio });
-    } catch (error) {
-      console.warn('Extra recording could not be loaded', source.meta.name, error);
-      if (media) disposeMediaRecord(media);
-      skipped.push(source.meta.name);
-    }
-  }
-  return { bundles, skipped, release };
-}
-
-async function fetchAsFile(url: string, name: string, fallbackType: string): Promise<File> {
-  const response = await fetch(url);
-  const blob = await response.blob();
-  return new File([blob], name, { type: blob.type || fallbackType });
-}
-
-export async function restoreExtraSources(project: Project): Promise<void> {
-  await Promise.all(
-    (project.extraSources ?? []).map(async (source) => {
-      const url = resolveAssetUrl(source.src);
-      if (!url) return;
-      try {
-        const file = await fetchAsFile(url, source.meta.name, 'video/mp4');
-        setSourceMedia(source.id, await loadVideoFile(file));
-      } catch (error) {
-        console.warn('Extra recording could not be loaded', source.meta.name, error);
-      }
-    }),
-  );
-}
-
-// ---- webcam side video ----------------------------------------------------------------------
-
-export function unloadWebcamVideo(): void {
-  const video = useWebcamStore.getState().video;
-  if (!video) return;
-  const src = video.currentSrc || video.src;
-  emptyVideo(video);
-  if (src.startsWith('blob:')) URL.revokeObjectURL(src);
-}
-
-export function clearWebcam(): void {
-  unloadWebcamVideo();
-  useWebcamStore.setState({ video: null, file: null });
-}
-
-export async function loadWebcamFile(file: File) {
-  const media = await openVideoFile(file);
-  if (media.video) {
-    media.video.muted = true;
-    media.video.defaultMuted = true;
-  }
-  unloadWebcamVideo();
-  useWebcamStore.setState({ video: media.video, file });
-  return media.meta;
-}
 
 export async function setWebcamFromFile(file: File): Promise<void> {
   const meta = await loadWebcamFile(file);
@@ -398,20 +285,6 @@ export function removeWebcam(): void {
     const { webcam: _drop, ...rest } = p;
     return rest as Project;
   });
-}
-
-export async function restoreWebcam(project: Project): Promise<void> {
-  const url = project.webcam ? resolveAssetUrl(project.webcam.src) : undefined;
-  if (!project.webcam || !url) {
-    clearWebcam();
-    return;
-  }
-  try {
-    const file = await fetchAsFile(url, `${project.webcam.name}.webm`, 'video/webm');
-    await loadWebcamFile(file);
-  } catch {
-    clearWebcam();
-  }
 }
 
 /** The file operations as one group, for callers that load this module on demand. */

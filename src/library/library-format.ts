@@ -3,7 +3,7 @@
 // and joining are exact: a joined entry equals the entry that was split. Pure: no database.
 import type { CursorPoint, CursorTrack, ExtraSource, KeyEvent, Project } from '../state/project';
 import { KEY_CLASSES } from '../render/sound-vocabulary';
-import type { LibraryEntry, LibrarySummary } from './library-store';
+import type { LibraryEntry, LibrarySummary } from './library-types';
 
 /** A cursor track as stored: t, x, y of each point one after the other. */
 export interface PackedCursor {

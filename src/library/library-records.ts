@@ -2,7 +2,7 @@
 // project record that is not a usable `LibraryEntry` (cut short, written by something else,
 // or damaged) is skipped and counted, never repaired or deleted: it stays in storage exactly
 // as it was, and the rest of the library shows. Pure: no database, no DOM.
-import type { ExportRecord, LibraryEntry, LibrarySummary } from './library-store';
+import type { ExportRecord, LibraryEntry, LibrarySummary } from './library-types';
 import type { ProjectRecord, StoredCursor, TracksRecord } from './library-format';
 import { KEY_CLASSES } from '../render/sound-vocabulary';
 

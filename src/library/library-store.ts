@@ -34,43 +34,14 @@ import {
 import type { LibraryOpenProblem } from './library-db';
 import { readableTracks, readLibrarySummaries, readLibrarySummary, readProjectRecord, readTracksRecord } from './library-records';
 import { joinEntry, packTracks, sameTracks, summaryOf, trackIdentity, withoutTracks, withTracks, type TrackIdentity } from './library-format';
-import { restoreExtraSources, restoreWebcam } from './intake';
+import { restoreExtraSources, restoreWebcam } from './side-media';
 import { showToast } from '../app/toasts';
 import type { ExportFormat } from './export-engine';
 import { setLeaveGuard } from '../app/leave-guard';
 import { dropSpareCopy, keepSpareCopy, readSpareCopy, spareCopies } from './spare-copy';
+import type { ExportRecord, LibraryEntry, LibrarySummary } from './library-types';
 
-export interface ExportRecord {
-  width: number;
-  height: number;
-  fps: number;
-  codec: string;
-  /** The container the file was written in; absent in records kept before it was noted. */
-  container?: ExportFormat;
-  id: string;
-  createdAt: number;
-  size: number;
-  link: string | null;
-  cloud?: string;
-}
-
-/** One project kept on this device, whole. */
-export interface LibraryEntry {
-  id: string;
-  name: string;
-  createdAt: number;
-  updatedAt: number;
-  kind: 'video' | 'demo';
-  duration: number;
-  width: number;
-  height: number;
-  thumb: string | null;
-  project: Project;
-  exports: ExportRecord[];
-}
-
-/** What the library lists of an entry: everything but its project (read by `loadEntry`). */
-export type LibrarySummary = Omit<LibraryEntry, 'project'>;
+export type { ExportRecord, LibraryEntry, LibrarySummary } from './library-types';
 
 /** Why the library could not be read, with the text the library screen shows. */
 export interface LibraryProblem {

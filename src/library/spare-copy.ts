@@ -4,7 +4,7 @@
 // space is freed; the library applies it when the entry next opens and drops it as soon as the
 // database holds the entry. Pure over the stores it is given: no database, no DOM.
 import type { Project } from '../state/project';
-import type { LibraryEntry, LibrarySummary } from './library-store';
+import type { LibraryEntry, LibrarySummary } from './library-types';
 import { readLibrarySummary, usableProject } from './library-records';
 import { summaryOf } from './library-format';
 
