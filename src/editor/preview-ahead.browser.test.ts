@@ -102,4 +102,32 @@ describe('preview workers', () => {
   ])('draw a project with %s in the workers', (_name, change, sources) => {
     expect(canDrawAhead(change(demoProject()), sources)).toBe(true);
   });
+
+  it('hand the frames back to the page while they cannot read a recording, and take them again for sources they can read', async () => {
+    const project = { ...demoProject(), source: { ...demoProject().source!, kind: 'video' as const } };
+    const sources: AheadSources = { media: new Map([['primary', { demo: false, file: new Blob(['not a video'], { type: 'video/mp4' }) }]]), webcamFile: null };
+    expect(canDrawAhead(project, sources)).toBe(true);
+    pool = new PreviewAhead(1);
+    const derived = deriveTimeline(project);
+    let readyOnce = false;
+    let handedBack = false;
+    const deadline = performance.now() + 45_000;
+    for (let k = 0; performance.now() < deadline && !handedBack; k++) {
+      const now = await nextFrame();
+      const picture = pool.frame({ project, sources, time: 1 + k / 60, width: W, height: H, now, fullSamples: (t) => blurSampleCount(project, derived, t, W, H) });
+      if (picture === null) readyOnce = true;
+      else if (picture === undefined && readyOnce) handedBack = true;
+      else picture?.picture.close();
+    }
+    // Up and asked for frames, then undefined for good: the page draws.
+    expect(readyOnce).toBe(true);
+    expect(handedBack).toBe(true);
+    for (let k = 0; k < 5; k++) {
+      const now = await nextFrame();
+      expect(pool.frame({ project, sources, time: 2 + k / 60, width: W, height: H, now, fullSamples: () => 1 })).toBeUndefined();
+    }
+    // Sources the workers can read are theirs again.
+    const { shown } = await play(demoProject(), 3, 2);
+    expect(shown.length).toBe(2);
+  });
 });

@@ -58,6 +58,8 @@ export type PreviewWorkerReply =
   | { type: 'ready' }
   | { type: 'frame'; id: number; bitmap: ImageBitmap; ms: number }
   | { type: 'skipped'; id: number }
+  /** A source could not be read in the workers: the page draws while those sources stay. */
+  | { type: 'sourceError'; id: number; message: string }
   | { type: 'error'; message: string };
 
 /** How the playing preview has kept up since the figures were last reset (read by the benchmark). */
@@ -215,6 +217,8 @@ export class PreviewAhead {
   private decoder: Worker | null = null;
   private sourcesVersion = 0;
   private warmed = '';
+  /** The sources version whose files the workers could not read. */
+  private failedSources = -1;
   private started = false;
   private broken = false;
   private readyCount = 0;
@@ -301,6 +305,11 @@ export class PreviewAhead {
       return;
     }
     if (reply.type === 'skipped') return;
+    if (reply.type === 'sourceError') {
+      if (this.failedSources !== this.sourcesVersion) console.warn('Preview workers cannot read a recording', reply.message);
+      this.failedSources = this.sourcesVersion;
+      return;
+    }
     this.cost.observe(pending.samples, reply.ms);
     if (pending.samples < pending.full) previewFigures.reduced++;
     if (pending.version !== this.version || pending.epoch !== this.epoch || pending.size !== this.size || pending.slot < this.slot) {
@@ -376,7 +385,7 @@ export class PreviewAhead {
       this.size = size;
       this.dropAll();
     }
-    if (!this.ready) return undefined;
+    if (!this.ready || this.failedSources === this.sourcesVersion) return undefined;
 
     const { slot, fresh } = this.clock.slotOf(request.time);
     if (fresh) this.dropFrames();

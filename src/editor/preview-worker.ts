@@ -75,7 +75,10 @@ async function inputsOf(request: Extract<PreviewWorkerRequest, { type: 'frame' }
 async function draw(request: Extract<PreviewWorkerRequest, { type: 'frame' }>, inputs: Promise<FrameInputs>): Promise<void> {
   const { project: p, painted, decoded } = await inputs;
   try {
-    if (decoded?.error) throw new Error(decoded.error);
+    if (decoded?.error) {
+      scope.postMessage({ type: 'sourceError', id: request.id, message: decoded.error });
+      return;
+    }
     if (!p || request.version !== version) {
       scope.postMessage({ type: 'skipped', id: request.id });
       return;
