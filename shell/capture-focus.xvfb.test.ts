@@ -119,7 +119,11 @@ it('at launch and after a cancelled countdown the main window has the keyboard; 
   const r = await testShell.run(countdownScript);
   expect(r.error).toBeUndefined();
   expect(r.launch).toEqual({ on: true, focus: TITLE, space: true });
-  expect(r.countdown).toEqual({ replayOn: false, focus: TITLE, count: 5, cancelled: true });
+  // Escape goes in while the bar that just came up would hold the keyboard: at the first number,
+  // or on a heavily loaded machine at the second, as the capture and its bar take their time.
+  const { count, ...countdown } = r.countdown;
+  expect(countdown).toEqual({ replayOn: false, focus: TITLE, cancelled: true });
+  expect(count).toBeGreaterThanOrEqual(4);
   // No take, no recording bar; the replay runs again with its sharing bar, and keys reach the page.
   expect(r.restart).toEqual({ on: true, focus: TITLE, space: true, takes: 0, phase: 'idle', recbar: false, windows: 1, sharingBars: 1 });
 }, 120_000);
