@@ -4,16 +4,19 @@
 // again, saves the open project automatically while it is edited (only what changed, with a
 // thumbnail now and then) and keeps the record of every finished export with its entry. Writes
 // update the store before the database.
+// It stays one module because listing, opening, saving, retrying a failed save and recording an
+// export all share one in-memory state (entries whose write failed, the tracks last written, the
+// pending save and the count of failures) and the order in which they reach the database. The
+// records, their stored form, the database, spare copies, side media and the thumbnail live in
+// modules of their own.
 import { createStore } from '../state/store';
 import { newId } from '../state/ids';
 import type { Project } from '../state/project';
 import { useEditor, openProject } from '../state/editor';
-import { createDemoMedia, getPrimaryMedia, getSourceMedia, loadVideoFile, setPrimaryMedia, frameSourceAt } from '../state/media';
+import { createDemoMedia, loadVideoFile, setPrimaryMedia } from '../state/media';
 import type { MediaRecord } from '../state/media';
-import { deriveTimeline, locateTime, projectDuration } from '../render/timeline';
-import { outputSize } from '../render/geometry';
-import { renderFrame } from '../render/compositor';
-import { pause, seek, getTime } from '../render/transport';
+import { projectDuration } from '../render/timeline';
+import { pause, seek } from '../render/transport';
 import { pruneExtraSources } from '../state/edit-ops';
 import { setView } from '../app/routing';
 import {
@@ -39,9 +42,11 @@ import { showToast } from '../app/toasts';
 import type { ExportFormat } from './export-engine';
 import { setLeaveGuard } from '../app/leave-guard';
 import { dropSpareCopy, keepSpareCopy, readSpareCopy, spareCopies } from './spare-copy';
+import { renderThumbnail } from './thumbnail';
 import type { ExportRecord, LibraryEntry, LibrarySummary } from './library-types';
 
 export type { ExportRecord, LibraryEntry, LibrarySummary } from './library-types';
+export { renderThumbnail };
 
 /** Why the library could not be read, with the text the library screen shows. */
 export interface LibraryProblem {
@@ -72,7 +77,6 @@ export const useLibrary = createStore<LibraryState>(() => ({
 export const AUTOSAVE_DELAY_MS = 120;
 export const NEW_ENTRY_RESAVE_MS = 1500;
 export const THUMB_INTERVAL_MS = 4000;
-const THUMB_SHORT_SIDE = 300;
 
 /** Whether the first read of the library succeeded; sweeps never run over a list we never read. */
 let readOk = false;
@@ -545,28 +549,6 @@ export function startAutosave(): void {
 export async function flushSave(): Promise<void> {
   clearSaveTimer();
   await saveCurrentEntry();
-}
-
-/** A small JPEG of the open project at the preview's time (35 % into the demo). */
-export function renderThumbnail(): string | null {
-  const primary = getPrimaryMedia();
-  if (!primary || typeof document === 'undefined') return null;
-  const project = useEditor.getState().project;
-  const derived = deriveTimeline(project);
-  const time = primary.demo ? derived.duration * 0.35 : getTime();
-  const located = locateTime(derived.spans, time);
-  if (!located) return null;
-  const media = getSourceMedia(located.span.clip.sourceId);
-  const frame = media ? frameSourceAt(media, located.sourceTime) : null;
-  if (!frame) return null;
-  const { width, height } = outputSize(project, THUMB_SHORT_SIDE);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
-  renderFrame(ctx, width, height, project, { derived, time, frame, webcam: null });
-  return canvas.toDataURL('image/jpeg', 0.85);
 }
 
 // ---- editing entries ------------------------------------------------------------------------
