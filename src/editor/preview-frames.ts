@@ -7,8 +7,8 @@ import type { VideoSample } from 'mediabunny';
 
 /** A time within this of a frame's timestamp counts as that frame's (clock rounding). */
 const EDGE = 1e-4;
-/** A time further ahead than this (seconds) starts a new pass instead of decoding through. */
-const JUMP = 1.5;
+/** A time further ahead than this (seconds) asks whether a new pass from a later key frame is shorter. */
+const JUMP = 0.25;
 /** Decoded pictures kept behind the newest (about a fifth of a second at 60 fps). */
 const KEEP = 12;
 
@@ -17,6 +17,7 @@ type SampleIterator = AsyncGenerator<VideoSample, void, unknown>;
 /** One video file read forward. */
 export class ForwardFrames {
   private sink: import('mediabunny').VideoSampleSink | null = null;
+  private packets: import('mediabunny').EncodedPacketSink | null = null;
   private input: import('mediabunny').Input | null = null;
   private opening: Promise<void> | null = null;
   private iterator: SampleIterator | null = null;
@@ -26,6 +27,12 @@ export class ForwardFrames {
   private upcoming: VideoSample | null = null;
   private ended = false;
   private closed = false;
+  private started = 0;
+
+  /** Decoding passes started so far (each from a key frame). */
+  get passes(): number {
+    return this.started;
+  }
 
   constructor(private readonly file: Blob) {}
 
@@ -37,6 +44,7 @@ export class ForwardFrames {
       const track = await input.getPrimaryVideoTrack();
       if (!track) throw new Error('No video track found in the source file.');
       this.sink = new mb.VideoSampleSink(track);
+      this.packets = new mb.EncodedPacketSink(track);
     })();
     return this.opening;
   }
@@ -53,6 +61,7 @@ export class ForwardFrames {
   private restart(time: number): void {
     this.drop();
     this.ended = false;
+    this.started++;
     this.iterator = this.sink!.samples(Math.max(0, time));
   }
 
@@ -76,8 +85,10 @@ export class ForwardFrames {
     if (this.closed) return null;
     const first = this.kept[0];
     const newest = this.kept.at(-1);
-    // Behind the kept pictures or far ahead of them: a new pass from the key frame before `time`.
-    if (!this.iterator || !first || !newest || time < first.timestamp - EDGE || time > newest.timestamp + JUMP) {
+    // Behind the kept pictures, or ahead of them past a key frame: a new pass from the key frame
+    // before `time`. A decoder that fell behind thus skips to the next key frame instead of
+    // decoding every frame on the way, and never starts further back than where it is.
+    if (!this.iterator || !first || !newest || time < first.timestamp - EDGE || (time > newest.timestamp + JUMP && (await this.keyAfter(newest.timestamp, time)))) {
       this.restart(time);
       const sample = await this.read();
       if (sample) this.kept.push(sample);
@@ -92,6 +103,12 @@ export class ForwardFrames {
     }
     for (let i = this.kept.length - 1; i >= 0; i--) if (this.kept[i].timestamp <= time + EDGE) return this.kept[i];
     return this.kept[0] ?? null;
+  }
+
+  /** Whether the key frame at or before `time` comes after `from`. */
+  private async keyAfter(from: number, time: number): Promise<boolean> {
+    const key = await this.packets?.getKeyPacket(time, { metadataOnly: true });
+    return key ? key.timestamp > from + EDGE : false;
   }
 
   close(): void {

@@ -12,9 +12,9 @@ export const INDEX_BITS = 12;
 /**
  * An H.264 MP4 at `fps` whose top quarter shows the frame index in binary, as INDEX_BITS white
  * or black columns, over ffmpeg's moving test picture; its sound (AAC) is silent but for a 5 ms
- * click at every whole second. Returned as base64.
+ * click at every whole second; a key frame every `keyEvery` seconds. Returned as base64.
  */
-function indexedVideo(_ctx: unknown, seconds: number, fps: number, size = '320x180', withSound = true): string {
+function indexedVideo(_ctx: unknown, seconds: number, fps: number, size = '320x180', withSound = true, keyEvery = 1): string {
   const dir = mkdtempSync(join(tmpdir(), 'vexlo-preview-'));
   try {
     const out = join(dir, 'indexed.mp4');
@@ -29,7 +29,7 @@ function indexedVideo(_ctx: unknown, seconds: number, fps: number, size = '320x1
       // Tagged BT.709 like a screen recording, so every decoder turns it into the same colours.
       '-vf', 'scale=out_color_matrix=bt709:out_range=tv,format=yuv420p',
       '-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', '-color_range', 'tv',
-      '-c:v', 'libx264', '-g', String(fps), '-bf', '0',
+      '-c:v', 'libx264', '-g', String(Math.round(fps * keyEvery)), '-keyint_min', String(Math.round(fps * keyEvery)), '-sc_threshold', '0', '-bf', '0',
       ...(withSound ? ['-c:a', 'aac', '-b:a', '128k'] : []),
       '-t', String(seconds), out,
     ]);
@@ -43,6 +43,6 @@ export const commands = { indexedVideo };
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
-    indexedVideo: (seconds: number, fps: number, size?: string, withSound?: boolean) => Promise<string>;
+    indexedVideo: (seconds: number, fps: number, size?: string, withSound?: boolean, keyEvery?: number) => Promise<string>;
   }
 }
