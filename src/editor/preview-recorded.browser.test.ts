@@ -109,9 +109,9 @@ interface Shown {
 }
 
 /**
- * Plays the pool like the stage does, with a clock that moves one slot per display frame from
- * `from` once the workers are up (so a busy machine makes the test slower, never wrong), until
- * a picture at or past `until` was shown.
+ * Plays the pool like the stage does, from `from`, with a clock that waits for the pictures (so
+ * a busy machine makes the test slower, never wrong), until a picture at or past `until` was
+ * shown.
  */
 async function playPool(project: Project, sources: AheadSources, from: number, until: number): Promise<Shown[]> {
   const derived = deriveTimeline(project);
@@ -119,13 +119,18 @@ async function playPool(project: Project, sources: AheadSources, from: number, u
   const shown: Shown[] = [];
   const deadline = performance.now() + 50_000;
   let k = 0;
+  let waited = 0;
   while (performance.now() < deadline) {
     const now = await nextFrame();
     const time = from + k / 60;
     const picture = pool!.frame({ project, sources, time, width: W, height: H, now, fullSamples: (t) => blurSampleCount(project, derived, t, W, H) });
-    // The clock starts once the workers are up.
+    // The clock starts once the workers are up, and moves on a slot with each new picture, or
+    // after a few display frames without one (a slot the pool gave up on).
     if (picture === undefined) continue;
-    k++;
+    if (picture || ++waited >= 8) {
+      k++;
+      waited = 0;
+    }
     if (!picture) continue;
     ctx.clearRect(0, 0, W, H);
     ctx.drawImage(picture.picture, 0, 0);
