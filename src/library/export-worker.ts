@@ -66,6 +66,10 @@ interface Run {
   ports: MessagePort[];
 }
 let current: Run | null = null;
+/** Ends the help given now, when it is for that range (its worker has finished it). */
+let endHelp: ((range: number) => void) | null = null;
+/** Ranges their workers have finished: help for them, even help still waiting to start, is over. */
+const finishedRanges = new Set<number>();
 
 function fail(error: unknown): void {
   scope.postMessage({ type: 'error', message: error instanceof Error ? error.message : String(error) });
@@ -239,6 +243,14 @@ async function help(range: number, end: number, port: MessagePort): Promise<void
     wake = null;
     w?.();
   };
+  if (finishedRanges.has(range)) over = true;
+  endHelp = (finished) => {
+    if (finished !== range) return;
+    over = true;
+    const w = wake;
+    wake = null;
+    w?.();
+  };
   /** Waits until a frame is taken or none are left; false when none are. */
   const nextTaken = async () => {
     const t0 = performance.now();
@@ -279,6 +291,7 @@ async function help(range: number, end: number, port: MessagePort): Promise<void
       if (!(error instanceof ExportCancelledError && stop.signal.aborted)) throw error;
     }
   } finally {
+    endHelp = null;
     port.close();
     scope.postMessage({ type: 'help-done', range, times: { ...spent } });
   }
@@ -292,6 +305,9 @@ scope.onmessage = (event) => {
     queue = queue.then(() => renderRange(request.range, request.start, request.end)).catch(fail);
   } else if (request.type === 'share') {
     shareRange(request.range, request.helpers);
+  } else if (request.type === 'help-over') {
+    finishedRanges.add(request.range);
+    endHelp?.(request.range);
   } else if (request.type === 'help') {
     queue = queue.then(() => help(request.range, request.end, request.port)).catch(fail);
   }

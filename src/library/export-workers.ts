@@ -35,7 +35,9 @@ export type ExportWorkerRequest =
   /** To the worker drawing the range: share what is left of it with this many helpers. */
   | { type: 'share'; range: number; helpers: number }
   /** To a helper: take frames of the range before end from its worker over the port, draw them and send them back. */
-  | { type: 'help'; range: number; end: number; port: MessagePort };
+  | { type: 'help'; range: number; end: number; port: MessagePort }
+  /** To a helper: the range's worker has finished it, nothing is left to take. */
+  | { type: 'help-over'; range: number };
 
 export type ExportWorkerReply =
   | { type: 'ready' }
@@ -326,6 +328,9 @@ export function startWorkerExport(job: WorkerExportJob, signal?: AbortSignal): W
             case 'range-done':
               reported.set(worker, { times: reply.times, at: performance.now() });
               states[reply.range].done = true;
+              for (const [helper, range] of helping) {
+                if (range === reply.range) helper.postMessage({ type: 'help-over', range } satisfies ExportWorkerRequest);
+              }
               idle.push(worker);
               dispatch();
               if (reply.range === head) notify();
