@@ -25,6 +25,8 @@ import { backgroundCss, Switch } from '../app/controls';
 import { applyDemoLook, createDemoScene, drawDemoFrame, withDerived, type DemoLookOptions, type DemoScene, type ProjectWithTimeline } from './demo-scene';
 import { LANDING_EASE, useFrameLoop, useInView, useScrollRoot } from './landing-kit';
 import { entranceProgress, storyProgress, storyStageAt, storyStepOffset, trackBars } from './landing-math';
+import './landing-showcase.css';
+import './landing-story.css';
 
 const EASE = [...LANDING_EASE] as [number, number, number, number];
 

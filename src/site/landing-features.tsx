@@ -9,6 +9,8 @@ import { WALLPAPERS, wallpaperCss } from '../render/backgrounds';
 import { SERVICE_ORIGIN } from '../cloud/config';
 import { LANDING_EASE, Reveal, SectionHead, useCycle, useInView } from './landing-kit';
 import { cubicBezier, exportRingLabel } from './landing-math';
+import './landing-features.css';
+import './landing-visuals.css';
 
 const EASE = [...LANDING_EASE] as [number, number, number, number];
 

@@ -19,6 +19,7 @@ import { PARTS } from '../app/parts';
 import { isDesktop, navigate, openDownloadDialog, useRoute } from '../app/routing';
 import { LANDING_EASE } from './landing-math';
 import { installerFor } from './site-links';
+import './landing-kit.css';
 
 export { LANDING_EASE };
 

@@ -30,7 +30,7 @@ import {
   StatsSection,
 } from './landing-sections';
 import { FeaturesSection } from './landing-features';
-import './landing.css';
+import './landing-page.css';
 
 const EASE = [...LANDING_EASE] as [number, number, number, number];
 

@@ -34,6 +34,12 @@ import {
 import { useEntryActions } from '../app/entry-actions';
 import { DownloadAction, LANDING_EASE, Reveal, SectionHead, useScrollRoot } from './landing-kit';
 import { countUpText, parallaxValue } from './landing-math';
+import './landing-hero.css';
+import './landing-marquee.css';
+import './landing-stats.css';
+import './landing-how.css';
+import './landing-faq.css';
+import './landing-cta.css';
 
 const EASE = [...LANDING_EASE] as [number, number, number, number];
 
