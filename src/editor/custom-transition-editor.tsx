@@ -32,7 +32,8 @@ import {
   setHiddenValue,
 } from './keyframes';
 import { TransitionPreview } from './transition-preview';
-import './panels/panels-extra.css';
+import './panels-extra-kit.css';
+import './custom-transition-editor.css';
 
 type SideName = 'enter' | 'exit';
 

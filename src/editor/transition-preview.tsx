@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { CustomTransition } from '../state/project';
 import { TRANSITIONS, customTransitionState } from '../render/transitions';
 import { previewPosition } from './keyframes';
-import './panels/panels-extra.css';
+import './transition-preview.css';
 
 /**
  * A card with three bars and a black veil, animated on every display frame: both sides in a

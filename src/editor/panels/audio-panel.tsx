@@ -23,7 +23,7 @@ import {
   setAudio,
 } from '../audio-previews';
 import { Note } from '../panels-extra-kit';
-import './panels-extra.css';
+import './audio-panel.css';
 
 const pct = (v: number) => `${Math.round(v * 100)}%`;
 const secs = (v: number) => (v === 0 ? 'Off' : `${v.toFixed(2)}s`);

@@ -21,7 +21,7 @@ import { TransitionPreview } from '../transition-preview';
 import { TransitionEditorDialog } from '../custom-transition-editor';
 import { Chip, Note } from '../panels-extra-kit';
 import { putTransitionOn, selectionTarget } from '../transition-rows';
-import './panels-extra.css';
+import './my-transitions-panel.css';
 
 const TARGET_WORD = { cut: 'cut', intro: 'start', outro: 'end' } as const;
 

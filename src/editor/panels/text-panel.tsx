@@ -25,7 +25,7 @@ import {
   type TextPatch,
 } from '../text-edit';
 import { Note } from '../panels-extra-kit';
-import './panels-extra.css';
+import './text-panel.css';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 // The captions section heads the tab once its module is in the tree.

@@ -30,7 +30,7 @@ import {
   rowSummary,
   transitionRows,
 } from '../transition-rows';
-import './panels-extra.css';
+import './transitions-panel.css';
 
 /** The Transitions tab. */
 export function TransitionsPanel() {
