@@ -33,6 +33,7 @@ import {
 } from './keyframes';
 import { TransitionPreview } from './transition-preview';
 import './panels-extra-kit.css';
+import './chips.css';
 import './custom-transition-editor.css';
 
 type SideName = 'enter' | 'exit';

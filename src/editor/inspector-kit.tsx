@@ -1,13 +1,14 @@
 // Small building blocks the inspector's look and item panels share on top of the app's form
 // controls: the note card, key caps, option cards, chips, the 3 × 3 position grid, the large
 // "add" button, panel buttons, and hooks for the selected item of a kind. Styles live in
-// inspector.css.
+// inspector.css and, for the chips, chips.css.
 import type { ReactNode } from 'react';
 import { Info } from 'lucide-react';
 import type { Point, Project } from '../state/project';
 import { useEditor, type SelectionKind } from '../state/editor';
 import { isAtCell } from './panel-values';
 import './inspector.css';
+import './chips.css';
 
 /** A style-sheet `url()` of a picture address (quoted, so any address is safe), or undefined. */
 export function cssUrl(url: string | undefined | null): string | undefined {

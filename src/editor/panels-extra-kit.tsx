@@ -1,8 +1,9 @@
 // Small pieces shared by the Text, Audio and transition panels: the info note card and a
-// chip button. Their look is in panels-extra-kit.css.
+// chip button. Their look is in panels-extra-kit.css and chips.css.
 import type { ReactNode } from 'react';
 import { Info } from 'lucide-react';
 import './panels-extra-kit.css';
+import './chips.css';
 
 /** A note: a card with an icon (info by default) beside the text. */
 export function Note({ children, icon }: { children: ReactNode; icon?: ReactNode }) {
