@@ -72,7 +72,8 @@ async function openPage(browser: Browser, url: string, width: number, desktop: b
     navigator.storage.estimate = () => Promise.resolve({ usage: 12_345_678, quota: 987_654_321 });
   });
   const page = await context.newPage();
-  await page.clock.install({ time: START });
+  // Installed a little earlier: the clock runs until it is paused, and never pauses in the past.
+  await page.clock.install({ time: START.getTime() - 60_000 });
   await page.clock.pauseAt(START);
   await page.goto(url);
   await page.addStyleTag({ content: STILL });
