@@ -1,6 +1,6 @@
-// One encoder of the export's kind alone: takes a few pre-drawn pictures, encodes `frames` of
-// them in turn (so every frame differs from the one before) with the export's settings into
-// nothing, and answers with the frames per second it reached.
+// One encoder of the export's kind alone: takes a few pre-drawn consecutive pictures, encodes
+// `frames` of them forth and back (so every frame differs a little from the one before) with
+// the export's settings into nothing, and answers with the frames per second it reached.
 import { NullTarget, Mp4OutputFormat, Output, VideoSample, VideoSampleSource } from 'mediabunny';
 
 interface EncodeJob {
@@ -18,7 +18,10 @@ self.onmessage = async (event: MessageEvent<EncodeJob>) => {
   await output.start();
   const t0 = performance.now();
   for (let i = 0; i < frames; i++) {
-    const sample = new VideoSample(pictures[i % pictures.length], { timestamp: i / fps, duration: 1 / fps });
+    // Forth and back through the pictures, so each frame is a small step from the one before.
+    const n = pictures.length;
+    const k = n > 1 ? i % (2 * n - 2) : 0;
+    const sample = new VideoSample(pictures[k < n ? k : 2 * n - 2 - k], { timestamp: i / fps, duration: 1 / fps });
     await source.add(sample);
     sample.close();
   }

@@ -85,7 +85,9 @@ function demoCase() {
 /** `count` encoders in workers at once, each on pre-drawn frames of the export: their frames per second together. */
 async function encodersAlone(project: Project, bundles: SourceBundles, settings: ExportSettings & { shortSide: number }, count: number, frames: number): Promise<number> {
   const plan = prepareExportCanvas(project, settings, settings.fps, settings.shortSide);
-  const times = [5, 5.1, 5.2, 5.3, 5.4, 5.5];
+  // Consecutive output frames from the middle of the export, as its encoders see them.
+  const middle = Math.floor(plan.frames / 2);
+  const times = [0, 1, 2, 3, 4, 5].map((k) => (middle + k) / settings.fps);
   const reader = await openFrameReader(bundles.get(PRIMARY_SOURCE)?.media, times);
   const drawn: ImageBitmap[] = [];
   try {
