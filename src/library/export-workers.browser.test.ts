@@ -154,6 +154,15 @@ describe('export in workers', () => {
     expect(c.keyFrames[1]).toEqual(c.keyFrames[0]);
   });
 
+  it('builds a worker export in memory, with every frame and the sound, where no private file system exists', async () => {
+    vi.spyOn(navigator.storage, 'getDirectory').mockRejectedValue(new DOMException('file pages', 'SecurityError'));
+    const result = await exportWith(3);
+    expect(result.blob).not.toBeInstanceOf(File);
+    const info = await commands.probe(await toBase64(result.blob), 'mp4');
+    expect(Number(info.streams.find((s) => s.codec_type === 'video')!.nb_read_frames)).toBe(SECONDS * FPS);
+    expect(info.streams.some((s) => s.codec_type === 'audio')).toBe(true);
+  });
+
   it('writes WebM from workers with the frames and key frames of a page export', async () => {
     // One after the other: exports started in the same millisecond would share a temporary file name.
     const page = await exportWith(0, undefined, undefined, 'webm');
