@@ -93,7 +93,7 @@ function printCase(r: ExportCase, ffmpeg: number): void {
     const whole = t.wall * t.workers;
     console.log(
       `  workers' time: decode ${pct(t.decode, whole)}, draw ${pct(t.draw, whole)}, frame read-back ${pct(t.flush, whole)}, ` +
-        `encoder queue full ${pct(t.encode, whole)}, hand-over ${pct(t.handover, whole)}, no task yet ${pct(t.waiting, whole)}, idle at the end ${pct(t.tail, whole)}`,
+        `encoder queue full ${pct(t.encode, whole)}, waiting for a helper ${pct(t.handover, whole)}, helpers waiting for a frame ${pct(t.taking, whole)}, no task yet ${pct(t.waiting, whole)}, idle at the end ${pct(t.tail, whole)}`,
     );
   }
   const over = r.longTasks.length;

@@ -40,7 +40,7 @@ let sources: RangeSources | null = null;
 let queue: Promise<void> = Promise.resolve();
 
 /** Milliseconds spent on each part of the work since setup; sent with every finished task. */
-const spent: WorkerTimes = { decode: 0, draw: 0, flush: 0, encode: 0, handover: 0 };
+const spent: WorkerTimes = { decode: 0, draw: 0, flush: 0, encode: 0, handover: 0, taking: 0 };
 
 /** Adds the time since `t0` to one part and returns now. */
 function clock(part: keyof WorkerTimes, t0: number): number {
@@ -255,7 +255,7 @@ async function help(range: number, end: number, port: MessagePort): Promise<void
   const nextTaken = async () => {
     const t0 = performance.now();
     while (!taken.length && !over) await new Promise<void>((resolve) => (wake = resolve));
-    clock('handover', t0);
+    clock('taking', t0);
     return taken.length > 0;
   };
   try {

@@ -53,14 +53,17 @@ export type ExportWorkerReply =
  * Milliseconds one worker spent, since it was set up, waiting for its decoders, issuing the
  * compositor's drawing, reading the drawn canvas into a frame (where the canvas carries out the
  * drawing it deferred), waiting for its encoder (a full queue, the final flush) and waiting at a
- * hand-over (for a helper's picture, or as a helper for the range's worker to take one).
+ * hand-over (for a helper's picture, or as a helper for a frame to draw).
  */
 export interface WorkerTimes {
   decode: number;
   draw: number;
   flush: number;
   encode: number;
+  /** The range's worker waiting for a helper's picture. */
   handover: number;
+  /** A helper waiting to be given a frame. */
+  taking: number;
 }
 
 /** Where the workers' time went over one export: milliseconds summed over every worker. */
@@ -74,7 +77,7 @@ export interface ExportWorkerTimes extends WorkerTimes {
   tail: number;
 }
 
-export const NO_WORKER_TIMES: WorkerTimes = Object.freeze({ decode: 0, draw: 0, flush: 0, encode: 0, handover: 0 });
+export const NO_WORKER_TIMES: WorkerTimes = Object.freeze({ decode: 0, draw: 0, flush: 0, encode: 0, handover: 0, taking: 0 });
 
 /** One encoded frame, in the order the file takes it. */
 export interface ExportPacket {
