@@ -459,11 +459,11 @@ export class PreviewAhead {
    * While paused: starts the workers and has the decoder read the sources at the playhead, so
    * that playing from there starts without waiting for the first pictures.
    */
-  prepare(project: Project, sources: AheadSources, source: { key: string | null; time: number; cam: number | null }): void {
+  prepare(sources: AheadSources, source: { key: string | null; time: number; cam: number | null }): void {
     this.start();
     if (this.broken) return;
+    // Only the files go over: edits made while paused reach the workers when playing starts.
     this.syncSources(sources);
-    this.sync(project);
     const key = `${this.sourcesVersion} ${source.key} ${source.time.toFixed(3)} ${source.cam?.toFixed(3)}`;
     if (key === this.warmed) return;
     this.warmed = key;

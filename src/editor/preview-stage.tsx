@@ -135,7 +135,7 @@ function prepareAhead(ahead: PreviewAhead, project: Project, derived: ReturnType
   if (!located) return;
   const key = clipSourceKey(located.span.clip);
   const cam = webcamTarget(located, project.webcam?.offset ?? 0);
-  ahead.prepare(project, sources, {
+  ahead.prepare(sources, {
     key: sources.media.get(key)?.file ? key : null,
     time: located.sourceTime,
     cam: project.webcam && sources.webcamFile ? cam : null,
