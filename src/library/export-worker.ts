@@ -20,7 +20,7 @@ const scope = self as unknown as {
 };
 
 /** Frames a helper holds taken ahead, so it never waits for the range's worker to answer. */
-const HELPER_TAKES = 2;
+const HELPER_TAKES = 3;
 /** Pictures the range's worker may keep drawn ahead of its encoder before it waits for a helper's. */
 const OWN_AHEAD = 4;
 /** Frames a range must have left untaken to be worth sharing with more helpers. */
