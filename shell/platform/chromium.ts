@@ -4,16 +4,22 @@
 // shell over one exposed binding, and only the top frame of a shell window showing the app page
 // is heard. Global shortcuts are X key grabs, the pointer is an X query, the input hook is
 // libuiohook. What this host cannot do answers as unavailable (see shell/README.md).
+// Its windows (chromium-window.ts) and the record of which frame started a download
+// (download-starts.ts) live beside it; what stays here is one concern, the browser process and
+// its profile with the platform's answers, kept whole because every part shares the one browser
+// context, the window table and the quit sequence.
 
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { mkdir, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Download, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Download, type Page } from 'playwright-core';
 import type { DownloadSaved } from '../../src/desktop/types';
 import { bridgeScript, PLATFORM_CHANNELS, type BridgeMessage, type BridgeReply } from '../bridge';
 import { startRecServer, type RecServer } from '../rec-server';
+import { ChromiumWindow } from './chromium-window';
+import { DownloadStarts } from './download-starts';
 import { appFolders } from './folders';
 import { chooseGpu, gpuArgs, gpuFeatures, gpuForce, readGpuFacts, type GpuChoice } from './gpu';
 import { openFreeFile, splitFileName } from './free-file';
@@ -36,7 +42,6 @@ import type {
   PlatformSource,
   PlatformWindow,
   Point,
-  Rect,
   Sender,
   WindowOptions,
 } from './types';
@@ -92,72 +97,6 @@ const BASE_ARGS = [
 
 const withoutFragment = (url: string) => url.split('#')[0];
 
-/** How long a download waits for the browser to name the frame that started it. */
-const DOWNLOAD_FRAME_WAIT_MS = 2000;
-
-/**
- * The frames that start a page's downloads, as the browser reports them, by address. A frame
- * of another site, which runs out of the page's sight, is never reported here.
- */
-class DownloadStarts {
-  private readonly seen = new Map<string, string[]>();
-  private readonly waiting = new Map<string, Array<(frameId: string) => void>>();
-  private readonly session: Promise<CDPSession | null>;
-
-  constructor(page: Page) {
-    this.session = (async () => {
-      try {
-        const s = await page.context().newCDPSession(page);
-        s.on('Page.downloadWillBegin', ({ url, frameId }) => this.began(url, frameId));
-        await s.send('Page.enable');
-        return s;
-      } catch {
-        return null; // a page closed meanwhile starts no downloads
-      }
-    })();
-  }
-
-  private began(url: string, frameId: string): void {
-    const waiter = this.waiting.get(url)?.shift();
-    if (waiter) return waiter(frameId);
-    const list = this.seen.get(url) ?? [];
-    list.push(frameId);
-    this.seen.set(url, list);
-    // Reports no download came for are forgotten, oldest first.
-    if (this.seen.size > 64) this.seen.delete(this.seen.keys().next().value!);
-  }
-
-  /** The frame that started the download of `url`; undefined when the browser did not say in time. */
-  async frameOf(url: string): Promise<string | undefined> {
-    await this.session;
-    const known = this.seen.get(url)?.shift();
-    if (known !== undefined) return known;
-    return new Promise((resolve) => {
-      const list = this.waiting.get(url) ?? [];
-      const waiter = (frameId: string | undefined) => {
-        clearTimeout(timer);
-        resolve(frameId);
-      };
-      const timer = setTimeout(() => {
-        list.splice(list.indexOf(waiter), 1);
-        resolve(undefined);
-      }, DOWNLOAD_FRAME_WAIT_MS);
-      list.push(waiter);
-      this.waiting.set(url, list);
-    });
-  }
-
-  /** The id of the page's main frame; empty when it cannot be read. */
-  async mainFrameId(): Promise<string> {
-    const s = await this.session;
-    if (!s) return '';
-    return s.send('Page.getFrameTree').then(
-      ({ frameTree }) => frameTree.frame.id,
-      () => '',
-    );
-  }
-}
-
 /** How long a page asking before it unloads gets for its last save. */
 const BEFOREUNLOAD_GRACE_MS = 500;
 /** How long the pages get to save what they hold when the app quits. */
@@ -178,144 +117,6 @@ function announceQuit(): Promise<void> {
 
 /** The address a new app window starts on, by which the shell recognises it. */
 const windowMarker = (token: string) => `data:text/html,<title>vexlo-window-${token}</title>`;
-
-class ChromiumWindow implements PlatformWindow {
-  private closing = false;
-  private destroyed = false;
-  private closedListeners: Array<() => void> = [];
-  private goneListeners: Array<() => void> = [];
-  private opened = false;
-  private cdp: Promise<CDPSession> | null = null;
-  private loadedOnce: Promise<void>;
-  private markLoaded!: () => void;
-
-  constructor(
-    readonly id: number,
-    readonly url: string,
-    readonly page: Page,
-    private readonly pushName: string,
-  ) {
-    this.loadedOnce = new Promise((ok) => (this.markLoaded = ok));
-    page.once('close', () => {
-      this.closing = true;
-      this.destroyed = true;
-      this.pageGone();
-      for (const listener of this.closedListeners.splice(0)) listener();
-    });
-    page.on('crash', () => this.pageGone());
-    // A new document committed in the main frame (a reload or a navigation) replaces the page
-    // that was there, before any of its scripts run; moves within the document are reported
-    // apart and do not count, nor does the first load of the window's own address.
-    void this.session()
-      .then(async (s) => {
-        s.on('Page.frameNavigated', ({ frame }) => {
-          if (!frame.parentId && this.opened) this.pageGone();
-        });
-        await s.send('Page.enable');
-      })
-      .catch(() => undefined);
-  }
-
-  private pageGone(): void {
-    for (const listener of [...this.goneListeners]) listener();
-  }
-
-  /** Navigates to the window's address; resolves after its load event. */
-  async open(): Promise<void> {
-    await this.page.goto(this.url, { waitUntil: 'load' });
-    this.opened = true;
-    this.markLoaded();
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed || this.page.isClosed();
-  }
-  isClosing(): boolean {
-    return this.closing || this.isDestroyed();
-  }
-
-  push(channel: string, value: unknown): void {
-    if (this.isClosing()) return;
-    this.page
-      .evaluate(
-        // No local declarations here: some TypeScript runners would wrap them in a helper
-        // that does not exist inside the page.
-        ([name, ch, v]) =>
-          (window as unknown as Record<string, ((c: string, v: unknown) => void) | undefined>)[name as string]?.(
-            ch as string,
-            v,
-          ),
-        [this.pushName, channel, value] as const,
-      )
-      .catch(() => undefined); // a page that went away meanwhile drops the value
-  }
-
-  async close(): Promise<void> {
-    if (this.isDestroyed()) return;
-    this.closing = true;
-    await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
-  }
-
-  private session(): Promise<CDPSession> {
-    return (this.cdp ??= this.page.context().newCDPSession(this.page));
-  }
-  private async windowId(): Promise<number> {
-    const s = await this.session();
-    return (await s.send('Browser.getWindowForTarget')).windowId;
-  }
-  private async setState(windowState: 'normal' | 'minimized' | 'maximized'): Promise<void> {
-    if (this.isClosing()) return;
-    const s = await this.session();
-    await s.send('Browser.setWindowBounds', { windowId: await this.windowId(), bounds: { windowState } });
-  }
-  minimize(): Promise<void> {
-    return this.setState('minimized');
-  }
-  restore(): Promise<void> {
-    return this.setState('normal');
-  }
-  async focus(): Promise<void> {
-    if (!this.isClosing()) await this.page.bringToFront();
-  }
-  async isMinimized(): Promise<boolean> {
-    if (this.isClosing()) return false;
-    const s = await this.session();
-    const { bounds } = await s.send('Browser.getWindowBounds', { windowId: await this.windowId() });
-    return bounds.windowState === 'minimized';
-  }
-  async setBounds(b: Partial<Rect>): Promise<void> {
-    if (this.isClosing()) return;
-    const s = await this.session();
-    const windowId = await this.windowId();
-    // A minimised or maximised window must be normal before it can be moved or sized.
-    await s.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    await s.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
-    });
-  }
-  async getBounds(): Promise<Rect> {
-    const s = await this.session();
-    const { bounds } = await s.send('Browser.getWindowBounds', { windowId: await this.windowId() });
-    return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
-  }
-  evaluate<T, A>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T> {
-    // Sent as source text with a stand-in for the `__name` helper that TypeScript runners
-    // insert into named inner functions; the argument travels as JSON.
-    const source = `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg ?? null)}); })()`;
-    return this.page.evaluate(source) as Promise<T>;
-  }
-  loaded(): Promise<void> {
-    return this.loadedOnce;
-  }
-  onClosed(listener: () => void): void {
-    if (this.isDestroyed()) queueMicrotask(listener);
-    else this.closedListeners.push(listener);
-  }
-  onPageGone(listener: () => void): void {
-    this.goneListeners.push(listener);
-  }
-}
 
 /** The Chromium-under-X platform. */
 export class ChromiumPlatform implements Platform {
