@@ -240,9 +240,9 @@ const BLUR_MARGIN_STEP = 32;
  * sample. What a sample changes besides the camera: a transition's blur radius moves too little
  * within one shutter of at most 1/60 s to show, but the tilt's fade with the zoom (and the
  * shadow that follows it) moves the card's edges by pixels, so while the tilt changes over the
- * shutter every sample is drawn with its own (`drawEverySample`). The samples are laid at half
- * size where they streak and at full size only about the point the camera zooms about
- * (`sharpArea`).
+ * shutter every sample is drawn with its own (`drawEverySample`). Where the samples streak,
+ * the scene and the samples are drawn at half size; only about the point the camera zooms about
+ * (`sharpArea`) are they drawn at full size, from a scene drawn just for that area.
  */
 function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSample[], middle: CameraSample): void {
   const { width, height } = f;
@@ -264,35 +264,47 @@ function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSam
   }
   const limit = Math.max(width, height);
   const margin = Math.min(limit, Math.ceil((Math.max(0, need) + 2) / BLUR_MARGIN_STEP) * BLUR_MARGIN_STEP);
-  const blur = scratchCanvas('blur', width + 2 * margin, height + 2 * margin);
-  const bctx = blur.context;
-  bctx.setTransform(1, 0, 0, 1, margin, margin);
-  bctx.transform(...mid);
-  // A ring of the backdrop's edge pixels just outside it, so the resampling of a sample whose
-  // view reaches the edge of the scene blends the edge with itself rather than with nothing.
   // No sample sees past the card: neither the backdrop nor its ring is needed.
   const covered = cardCoversViews(f, views);
-  if (!covered) {
-    const backdrop = backgroundCanvas(width, height, f.project.background) as CanvasImageSource;
-    const ring = 4;
-    bctx.drawImage(backdrop, 0, 0, 1, height, -ring, -ring, ring, height + 2 * ring);
-    bctx.drawImage(backdrop, width - 1, 0, 1, height, width, -ring, ring, height + 2 * ring);
-    bctx.drawImage(backdrop, 0, 0, width, 1, -ring, -ring, width + 2 * ring, ring);
-    bctx.drawImage(backdrop, 0, height - 1, width, 1, -ring, height, width + 2 * ring, ring);
-  }
-  bctx.setTransform(1, 0, 0, 1, margin, margin);
-  drawScene(bctx, f, middle, covered);
 
-  const taps = (target: Ctx2D, q: number) => {
-    // A running mean: sample k is laid over the mean of the ones before at 1 / (k + 1). The
-    // first covers the whole target, so nothing of what was there before shows.
+  /**
+   * The middle sample's scene on a surface of its own: the part of the output (plus margin)
+   * from `x0, y0` on, at scale `q`. A ring of the backdrop's edge pixels lies just outside the
+   * backdrop, so the resampling of a sample whose view reaches the edge of the scene blends the
+   * edge with itself rather than with nothing.
+   */
+  const sceneSurface = (key: string, q: number, x0: number, y0: number, w: number, h: number) => {
+    const surface = scratchCanvas(key, Math.ceil(w * q), Math.ceil(h * q));
+    const sctx = surface.context;
+    sctx.setTransform(q, 0, 0, q, -q * x0, -q * y0);
+    sctx.transform(...mid);
+    if (!covered) {
+      const backdrop = backgroundCanvas(width, height, f.project.background) as CanvasImageSource;
+      const ring = 4;
+      sctx.drawImage(backdrop, 0, 0, 1, height, -ring, -ring, ring, height + 2 * ring);
+      sctx.drawImage(backdrop, width - 1, 0, 1, height, width, -ring, ring, height + 2 * ring);
+      sctx.drawImage(backdrop, 0, 0, width, 1, -ring, -ring, width + 2 * ring, ring);
+      sctx.drawImage(backdrop, 0, height - 1, width, 1, -ring, height, width + 2 * ring, ring);
+    }
+    sctx.setTransform(q, 0, 0, q, -q * x0, -q * y0);
+    drawScene(sctx, f, middle, covered);
+    return surface.canvas;
+  };
+
+  /**
+   * Lays every sample's picture of a scene surface (scale `q`, from `x0, y0` of the output) onto
+   * a target at the same scale. A running mean: sample k is laid over the mean of the ones
+   * before at 1 / (k + 1); the first covers the whole target, so nothing of what was there
+   * before shows.
+   */
+  const taps = (target: Ctx2D, scene: Surface, q: number, x0: number, y0: number) => {
     target.imageSmoothingEnabled = true;
     target.imageSmoothingQuality = 'low';
     for (let k = 0; k < relative.length; k++) {
       const { r, tx, ty } = relative[k];
-      target.setTransform(q * r, 0, 0, q * r, q * (tx - r * margin), q * (ty - r * margin));
+      target.setTransform(r, 0, 0, r, q * (tx + r * x0), q * (ty + r * y0));
       target.globalAlpha = 1 / (k + 1);
-      target.drawImage(blur.canvas as CanvasImageSource, 0, 0);
+      target.drawImage(scene as CanvasImageSource, 0, 0);
     }
     target.setTransform(1, 0, 0, 1, 0, 0);
     target.globalAlpha = 1;
@@ -300,26 +312,42 @@ function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSam
   const sharp = sharpArea(relative, margin, width, height);
   // Where most of the output would be drawn at full size anyway, the smaller surface saves nothing.
   if (sharp && sharp.w * sharp.h > SHARP_SHARE * width * height) {
-    taps(ctx, 1);
+    taps(ctx, sceneSurface('blur', 1, -margin, -margin, width + 2 * margin, height + 2 * margin), 1, -margin, -margin);
     return;
   }
   // Where the samples spread a point of the scene over several pixels the mean is a streak,
-  // and drawing the samples at half the size first loses nothing that the streak keeps; near
-  // the point the camera zooms about (where they hardly move) they are drawn at full size.
+  // and drawing the scene and the samples at half the size loses nothing that the streak keeps.
   const q = BLUR_REDUCTION;
   const half = scratchCanvas('blur-half', Math.ceil(width * q), Math.ceil(height * q));
-  taps(half.context, q);
+  taps(half.context, sceneSurface('blur', q, -margin, -margin, width + 2 * margin, height + 2 * margin), q, -margin, -margin);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'low';
-  ctx.drawImage(half.canvas as CanvasImageSource, 0, 0, half.canvas.width / BLUR_REDUCTION, half.canvas.height / BLUR_REDUCTION);
-  if (sharp && sharp.w > 0 && sharp.h > 0) {
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(sharp.x, sharp.y, sharp.w, sharp.h);
-    ctx.clip();
-    taps(ctx, 1);
-    ctx.restore();
+  ctx.drawImage(half.canvas as CanvasImageSource, 0, 0, half.canvas.width / q, half.canvas.height / q);
+  if (!sharp || !(sharp.w > 0 && sharp.h > 0)) return;
+  // Near the point the camera zooms about, where the samples hardly move, they are drawn at
+  // full size, from a scene drawn only where they look: the sharp area seen back through every
+  // sample, with a pixel to spare for the resampling.
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const { r, tx, ty } of relative) {
+    x0 = Math.min(x0, (sharp.x - tx) / r);
+    y0 = Math.min(y0, (sharp.y - ty) / r);
+    x1 = Math.max(x1, (sharp.x + sharp.w - tx) / r);
+    y1 = Math.max(y1, (sharp.y + sharp.h - ty) / r);
   }
+  x0 = Math.max(-margin, Math.floor(x0) - 2);
+  y0 = Math.max(-margin, Math.floor(y0) - 2);
+  x1 = Math.min(width + margin, Math.ceil(x1) + 2);
+  y1 = Math.min(height + margin, Math.ceil(y1) + 2);
+  const scene = sceneSurface('blur-sharp', 1, x0, y0, x1 - x0, y1 - y0);
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(sharp.x, sharp.y, sharp.w, sharp.h);
+  ctx.clip();
+  taps(ctx, scene, 1, x0, y0);
+  ctx.restore();
 }
 
 /** Degrees by which a sample's tilt may differ from the middle sample's and still share its drawing. */
