@@ -18,6 +18,7 @@ async function main(): Promise<void> {
   const commit = execSync(`git rev-parse --short ${ref}`, { cwd: repoRoot, encoding: 'utf8' }).trim();
   const bench = await openBenchPage('bench/compositor/ab.html', 'runAbBench');
   try {
+    bench.page.on('console', (m) => console.log('page:', m.text()));
     const frames = Number(framesArg);
     const res = await bench.page.evaluate((o) => window.runAbBench(o), { base: '/bench/out/ab-base/src/', frames, only });
     console.log(`A = ${ref} (${commit}), B = working tree; ${frames} frames per side, median ms per frame (draw + read-back); load ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);

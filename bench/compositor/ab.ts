@@ -14,7 +14,7 @@ import { baseProject, sourcePicture } from './page';
 
 const W = 1920;
 const H = 1080;
-const BLOCK = 8;
+const BLOCK = 4;
 
 type RenderFrame = typeof import('../../src/render/compositor').renderFrame;
 type DemoSceneClass = typeof import('../../src/render/demo').DemoScene;
@@ -182,7 +182,7 @@ window.runAbBench = async ({ base, frames, only }) => {
       const pb = ctx.getImageData(0, 0, W, H).data;
       for (let k = 0; k < pa.length; k += 4) {
         const d = Math.max(Math.abs(pa[k] - pb[k]), Math.abs(pa[k + 1] - pb[k + 1]), Math.abs(pa[k + 2] - pb[k + 2]));
-        if (d > 0) differing++;
+        if (d > 0 && differing++ < 4) console.log(`${c.name}: t ${c.times[i].toFixed(3)} pixel ${(k / 4) % W},${Math.floor(k / 4 / W)} A ${pa.slice(k, k + 3).join(' ')} B ${pb.slice(k, k + 3).join(' ')}`);
         if (d > maxDiff) maxDiff = d;
       }
     }
