@@ -466,6 +466,45 @@ describe('equivalence of the fast paths', () => {
   });
 });
 
+describe('what the card at rest hides', () => {
+  const project = (zoomed: boolean) =>
+    fixture({
+      background: { ...emptyProject().background, kind: 'gradient', gradient: 'pellam', grain: false },
+      frame: { padding: 0.1, radius: 40, shadow: 0.8, border: true },
+      intro: { type: 'fade', duration: 3 },
+      zooms: zoomed ? [{ id: 'z', start: 0, end: 10, scale: 1.3, focus: { x: 0.1, y: 0.1 }, follow: false, speed: 'quick' }] : [],
+      cameraBlur: 0,
+    });
+  const pixels = (p: Project, time: number, under: string) => {
+    const ctx = surface(640, 360);
+    ctx.fillStyle = under;
+    ctx.fillRect(0, 0, 640, 360);
+    renderFrame(ctx, 640, 360, p, { derived: deriveTimeline(p), time, frame: detailPicture(), webcam: null });
+    return ctx.getImageData(0, 0, 640, 360).data;
+  };
+
+  it.each([
+    ['a still camera', false],
+    ['a zoomed camera', true],
+  ])('is drawn as under a card a hair from opaque, corners and shadow included, under %s', (_name, zoomed) => {
+    const p = project(zoomed);
+    // At 2.999 s the fade-in leaves the card 1e-10 short of opaque; at 3 s it is at rest.
+    const fading = pixels(p, 2.999, '#000');
+    const resting = pixels(p, 3, '#000');
+    let worst = 0;
+    for (let i = 0; i < fading.length; i++) worst = Math.max(worst, Math.abs(fading[i] - resting[i]));
+    expect(worst).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ['a still camera', false],
+    ['a zoomed camera', true],
+  ])('never lets what the surface held before show, under %s', (_name, zoomed) => {
+    const p = project(zoomed);
+    expect(Array.from(pixels(p, 3, '#fff'))).toEqual(Array.from(pixels(p, 3, '#000')));
+  });
+});
+
 describe('tilted card under the camera blur', () => {
   /** The last row and the last column in which some pixel differs from the white backdrop. */
   function cardExtent(ctx: Ctx, w: number, h: number): { row: number; col: number } {

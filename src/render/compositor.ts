@@ -218,9 +218,81 @@ function drawScene(ctx: Ctx2D, f: FrameSetup, sample: CameraSample, covered = fa
   const view = cameraView(sample, f.width, f.height, f.rect);
   ctx.save();
   ctx.transform(...cameraMatrix(view, f.width, f.height));
-  if (!covered) ctx.drawImage(backgroundCanvas(f.width, f.height, f.project.background) as CanvasImageSource, 0, 0, f.width, f.height);
-  if (f.located && f.state && f.project.source) drawCard(ctx, f, f.located, f.state, view, covered);
+  const card = f.located && f.project.source ? f.state : null;
+  const hidden = !covered && f.located && card && cardAtRest(f, card, view) ? cardInterior(f, f.located) : null;
+  const hole = hidden ? surfaceHole(ctx, hidden) : null;
+  if (!covered) {
+    clipOutside(ctx, hole);
+    ctx.drawImage(backgroundCanvas(f.width, f.height, f.project.background) as CanvasImageSource, 0, 0, f.width, f.height);
+    ctx.restore();
+  }
+  if (hole) {
+    // A smoothed picture may leave the least bit of what lies under it showing: let that be
+    // the card's own fill rather than whatever the surface held before.
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.fillStyle = CARD_FILL;
+    ctx.fillRect(hole.x, hole.y, hole.w, hole.h);
+    ctx.restore();
+  }
+  if (f.located && card) drawCard(ctx, f, f.located, card, view, covered, hole);
   ctx.restore();
+}
+
+/**
+ * The part of the frame rectangle that the card at rest paints over with opaque pixels at full
+ * coverage, whatever lies under it: the rectangle (or the picture, where no dark fill is drawn
+ * under it) less its rounded corners and a margin for the smoothed edges. The backdrop and the
+ * shadow are not drawn there but the card's dark fill. Like a view inside the card, it takes the
+ * picture to be opaque.
+ */
+function cardInterior(f: FrameSetup, located: Located): Rect | null {
+  const { rect, project } = f;
+  let x0 = rect.x;
+  let y0 = rect.y;
+  let x1 = rect.x + rect.w;
+  let y1 = rect.y + rect.h;
+  const place = sourcePlacement(project, located.span.clip);
+  if (f.frame && !(place.w < 1 || place.h < 1)) {
+    x0 = Math.max(x0, rect.x + place.x * rect.w);
+    y0 = Math.max(y0, rect.y + place.y * rect.h);
+    x1 = Math.min(x1, rect.x + (place.x + place.w) * rect.w);
+    y1 = Math.min(y1, rect.y + (place.y + place.h) * rect.h);
+  }
+  // The corner of the inset rectangle lies 3 pixels inside the rounded corner's arc.
+  const inset = Math.ceil(Math.max(0, project.frame.radius * f.unit) * (1 - Math.SQRT1_2)) + 3;
+  const x = Math.ceil(x0 + inset);
+  const y = Math.ceil(y0 + inset);
+  const w = Math.floor(x1 - inset) - x;
+  const h = Math.floor(y1 - inset) - y;
+  return w > 0 && h > 0 ? { x, y, w, h } : null;
+}
+
+/** The rectangle (under the context's transform, a scale and a move) on the surface, narrowed to whole pixels. */
+function surfaceHole(ctx: Ctx2D, hole: Rect): Rect | null {
+  const m = ctx.getTransform();
+  if (m.b !== 0 || m.c !== 0) return null;
+  const x0 = Math.ceil(Math.min(m.a * hole.x, m.a * (hole.x + hole.w)) + m.e);
+  const y0 = Math.ceil(Math.min(m.d * hole.y, m.d * (hole.y + hole.h)) + m.f);
+  const x1 = Math.floor(Math.max(m.a * hole.x, m.a * (hole.x + hole.w)) + m.e);
+  const y1 = Math.floor(Math.max(m.d * hole.y, m.d * (hole.y + hole.h)) + m.f);
+  return x1 > x0 && y1 > y0 ? { x: x0, y: y0, w: x1 - x0, h: y1 - y0 } : null;
+}
+
+/**
+ * Saves the context and clips it to everything but the rectangle (on the surface, in whole
+ * pixels, so that the clip has no smoothed edge); the transform stays. The caller restores.
+ */
+function clipOutside(ctx: Ctx2D, hole: Rect | null): void {
+  ctx.save();
+  if (!hole) return;
+  const m = ctx.getTransform();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.beginPath();
+  ctx.rect(0, 0, ctx.canvas.width, ctx.canvas.height);
+  ctx.rect(hole.x, hole.y, hole.w, hole.h);
+  ctx.clip('evenodd');
+  ctx.setTransform(m);
 }
 
 /** Margins of the blur surface grow in steps of this, so it keeps its size from frame to frame. */
@@ -432,7 +504,15 @@ function sharpArea(
 }
 
 /** The framed recording under its transition transform: shadow, content (flat or tilted). */
-function drawCard(ctx: Ctx2D, f: FrameSetup, located: Located, state: CardState, view: CameraView, covered = false): void {
+function drawCard(
+  ctx: Ctx2D,
+  f: FrameSetup,
+  located: Located,
+  state: CardState,
+  view: CameraView,
+  covered = false,
+  hole: Rect | null = null,
+): void {
   const { rect, unit } = f;
   const S = view.scale;
   const cx = rect.x + rect.w / 2;
@@ -458,7 +538,9 @@ function drawCard(ctx: Ctx2D, f: FrameSetup, located: Located, state: CardState,
   const tilted = isTilted(tiltX, tiltY);
 
   if (frame.shadow > 0.001 && !covered) {
+    clipOutside(ctx, hole);
     drawCardShadow(ctx, { rect, radius, tiltX: tilted ? tiltX : 0, tiltY: tilted ? tiltY : 0, shadow: frame.shadow, unit });
+    ctx.restore();
   }
   if (tilted) {
     let content = f.tiltContent;
