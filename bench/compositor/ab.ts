@@ -107,6 +107,8 @@ window.runAbBench = async ({ base, frames, only }) => {
   };
   const sideA = await load(base);
   const sideB = await load('/src/');
+  // Every face the frames use is in, as in the export's workers, before the first frame.
+  await document.fonts.ready;
 
   const demoMedia = createDemoMedia();
   const demo = createDemoProject(demoMedia.meta);

@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import faceUrl from '@fontsource-variable/inter/files/inter-latin-wght-normal.woff2?url';
 import { DEMO_PALETTE, DEMO_PROJECT_NAME, DemoScene } from './demo';
 import { loadTextFonts } from './fonts';
 import { FONT_SANS } from './text-styles';
@@ -84,5 +85,54 @@ describe('DemoScene', () => {
     if (!caret) expect(pixel).toEqual(WHITE);
     // Nothing is drawn where the next character would be.
     expect(pixelAt(t, x + 12, 507)).toEqual(WHITE);
+  });
+
+  /** Every pixel of a frame. */
+  const pixels = (canvas: HTMLCanvasElement | OffscreenCanvas) =>
+    (canvas as HTMLCanvasElement).getContext('2d')!.getImageData(0, 0, 1920, 1080).data.slice();
+
+  it.each([
+    ['the counters count up', 0.5, 0.517],
+    ['the cursor leaves the start', 0.2, 0.9],
+    ['the chart switches to months', 2.3, 2.317],
+    ['the cursor moves over the chart', 4.0, 4.6],
+    ['the button is pressed', 7.45, 7.5],
+    ['the dialog opens', 7.6, 7.617],
+    ['a character is typed', 10.0, 10.1],
+    ['the caret blinks', 11.4, 11.6],
+    ['the dialog closes', 12.3, 12.317],
+    ['the toast slides in', 12.8, 12.817],
+    ['the new row loses its highlight', 14.0, 14.017],
+    ['nothing changes', 16.0, 16.017],
+  ])('after a frame from before %s, draws the frame a fresh painter draws', (_name, before, at) => {
+    scene.render(before);
+    console.log('fonts', document.fonts.status);
+    const mine = pixels(scene.render(at));
+    const fresh = pixels(new DemoScene().render(at));
+    let differing = 0;
+    for (let i = 0; i < mine.length; i++) if (mine[i] !== fresh[i]) differing++;
+    expect(differing).toBe(0);
+  });
+
+  it('paints a frame of the same state again once a font face has loaded since', async () => {
+    const ctx = (scene.canvas as HTMLCanvasElement).getContext('2d')!;
+    // Drawing text may start loading more of a face: wait for that, then paint the end state.
+    scene.render(16);
+    await document.fonts.ready;
+    scene.render(16.05);
+    const fillText = vi.spyOn(ctx, 'fillText');
+    try {
+      scene.render(16.1);
+      expect(fillText).not.toHaveBeenCalled();
+      const face = new FontFace('Demo Test Face', `url(${faceUrl})`);
+      document.fonts.add(face);
+      await face.load();
+      await document.fonts.ready;
+      scene.render(16.2);
+      expect(fillText).toHaveBeenCalled();
+      document.fonts.delete(face);
+    } finally {
+      fillText.mockRestore();
+    }
   });
 });

@@ -166,6 +166,114 @@ function statusColours(status: string): [string, string] {
   return ['#f1f2f7', '#5c6075'];
 }
 
+/** Rounds a value that only moves or scales a drawing to 1 / 65536, so that a spring at rest stays put. */
+function settle(v: number): number {
+  return Math.round(v * 65536) / 65536;
+}
+
+/**
+ * Everything a frame of the demo recording shows that changes with time, as plain numbers and
+ * flags: the painter draws from this alone, so two times with equal states give equal frames.
+ */
+export interface DemoFrameState {
+  /** The "New project" button: hovered, and its press pulse. */
+  header: { hovered: boolean; press: number };
+  /** 0..1: how far the counters have counted up. */
+  kpis: number;
+  chart: {
+    /** 0..1: the Week/Month switch's knob. */
+    toggle: number;
+    /** Each point's way from the week value to the month value, 0..1. */
+    mix: number[];
+    /** 0..1: how much of the curve is revealed. */
+    reveal: number;
+    /** The point whose tooltip shows, or -1. */
+    tip: number;
+  };
+  /** Each activity row's entrance, 0..1. */
+  activity: number[];
+  /** The new table row's entrance and its highlight, 0..1. */
+  table: { enter: number; glow: number };
+  /** The dialog, while it shows. */
+  modal: {
+    opacity: number;
+    scale: number;
+    focused: boolean;
+    typed: number;
+    caret: boolean;
+    hovered: boolean;
+    press: number;
+  } | null;
+  /** The toast, while it shows: its top and opacity. */
+  toast: { y: number; alpha: number } | null;
+}
+
+/** The state of the demo recording's frame at `t` seconds. */
+export function demoFrameState(t: number): DemoFrameState {
+  const m = demoCursorAt(t);
+  const k = easeInOut(clamp01((t - T_TOGGLE) / 0.3));
+  const mix = WEEK.map((_, i) => easeInOut(clamp01((t - T_TOGGLE - 0.03 * i) / 0.7)));
+  const tip = inside(m, 380, 422, 900, 266) && t < T_MODAL_OPEN ? clamp(Math.round(((m.x - 380) / 900) * 11), 0, 11) : -1;
+  let modal: DemoFrameState['modal'] = null;
+  if (!(t < T_MODAL_OPEN || t > 12.55)) {
+    const a = clamp01((t - T_MODAL_OPEN) / 0.22);
+    const c = clamp01((t - T_CREATE) / 0.25);
+    const focused = t >= T_FOCUS;
+    // The small epsilon keeps a character from appearing a frame late when (t - 9.2) / 0.1 lands
+    // just under a whole number in floating point.
+    const typed = clamp(Math.floor((t - T_TYPING) / 0.1 + 1e-9), 0, DEMO_PROJECT_NAME.length);
+    const typing = t >= T_TYPING && typed < DEMO_PROJECT_NAME.length;
+    const blinkOn = Math.floor(2 * (t - T_FOCUS)) % 2 === 0;
+    modal = {
+      opacity: easeOut(a) * (1 - easeOut(c)),
+      scale: settle((0.94 + 0.06 * springResponse(t - T_MODAL_OPEN, 16, 0.7)) * (1 - 0.03 * c)),
+      focused,
+      typed,
+      caret: focused && (typing || blinkOn),
+      hovered: inside(m, 1104, 642, 136, 50),
+      press: press(t, T_CREATE_CLICK),
+    };
+  }
+  let toast: DemoFrameState['toast'] = null;
+  if (!(t < T_TOAST || t > 15.9)) {
+    const n = springResponse(t - T_TOAST, 13, 0.75);
+    const e = easeInOut(clamp01((t - 15.5) / 0.4));
+    toast = { y: settle(960 + 140 * (1 - n) + 140 * e), alpha: clamp01((t - T_TOAST) / 0.15) * (1 - e) };
+  }
+  return {
+    header: { hovered: inside(m, 1620, 96, 240, 54) && t < T_MODAL_OPEN + 0.1, press: press(t, T_NEW_CLICK) },
+    kpis: easeOut(clamp01((t - 0.1) / 1.3)),
+    chart: { toggle: k, mix, reveal: easeOut(clamp01((t - 0.2) / 1.3)), tip },
+    activity: ACTIVITY.map((_, r) => easeOut(clamp01((t - 0.3 - 0.12 * r) / 0.6))),
+    table: { enter: easeOut(clamp01((t - 12.45) / 0.5)), glow: 1 - clamp01((t - 13.45) / 1.8) },
+    modal,
+    toast,
+  };
+}
+
+/** Font loads seen so far: text painted before a face arrived must be painted again. */
+let fontGeneration = 0;
+let watchingFonts = false;
+
+function fontSet(): FontFaceSet | null {
+  const set = (globalThis as unknown as { fonts?: FontFaceSet }).fonts ?? (typeof document !== 'undefined' ? document.fonts : undefined);
+  return set ?? null;
+}
+
+/** The font state a painted frame depends on, or null while faces are loading (nothing is kept then). */
+function fontStamp(): number | null {
+  const set = fontSet();
+  if (!set) return 0;
+  if (!watchingFonts && typeof set.addEventListener === 'function') {
+    watchingFonts = true;
+    const bump = () => void fontGeneration++;
+    set.addEventListener('loading', bump);
+    set.addEventListener('loadingdone', bump);
+    set.addEventListener('loadingerror', bump);
+  }
+  return set.status === 'loaded' ? fontGeneration : null;
+}
+
 function makeCanvas(): HTMLCanvasElement | OffscreenCanvas {
   if (typeof document !== 'undefined') {
     const canvas = document.createElement('canvas');
@@ -180,6 +288,8 @@ function makeCanvas(): HTMLCanvasElement | OffscreenCanvas {
 export class DemoScene {
   readonly canvas: HTMLCanvasElement | OffscreenCanvas;
   private readonly ctx: Ctx;
+  /** The key of the state the canvas shows, or null when it must be painted anew. */
+  private shown: string | null = null;
 
   constructor() {
     this.canvas = makeCanvas();
@@ -188,8 +298,22 @@ export class DemoScene {
     this.ctx = ctx;
   }
 
-  /** Draws the frame at `t` seconds and returns the scene's canvas (the same one every call). */
+  /**
+   * Draws the frame at `t` seconds and returns the scene's canvas (the same one every call).
+   * When the canvas already shows a frame of the same state, it is returned as it is.
+   */
   render(t: number): HTMLCanvasElement | OffscreenCanvas {
+    const state = demoFrameState(t);
+    const fonts = fontStamp();
+    const key = fonts === null ? null : `${fonts}|${JSON.stringify(state)}`;
+    if (key !== null && key === this.shown) return this.canvas;
+    this.paint(state);
+    // Text drawn with a face that was not all there yet starts loading the rest of it.
+    this.shown = fontStamp() === fonts ? key : null;
+    return this.canvas;
+  }
+
+  private paint(state: DemoFrameState): void {
     const ctx = this.ctx;
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -197,17 +321,15 @@ export class DemoScene {
     ctx.textBaseline = 'middle';
     ctx.fillStyle = DEMO_PALETTE.bg;
     ctx.fillRect(0, 0, DEMO_WIDTH, DEMO_HEIGHT);
-    const m = demoCursorAt(t);
     this.sidebar();
-    this.header(t, m);
-    this.kpis(t);
-    this.chart(t, m);
-    this.activity(t);
-    this.table(t);
-    this.modal(t, m);
-    this.toast(t);
+    this.header(state.header);
+    this.kpis(state.kpis);
+    this.chart(state.chart);
+    this.activity(state.activity);
+    this.table(state.table);
+    if (state.modal) this.modal(state.modal);
+    if (state.toast) this.toast(state.toast);
     ctx.restore();
-    return this.canvas;
   }
 
   // ---- drawing conventions ----
@@ -305,14 +427,12 @@ export class DemoScene {
     this.text('Pro plan', 86, 1028, 500, 14, P.muted);
   }
 
-  private header(t: number, m: Pt): void {
+  private header({ hovered, press: p }: DemoFrameState['header']): void {
     const ctx = this.ctx;
     const P = DEMO_PALETTE;
     this.text(`Good morning, ${USER.first}`, 340, 110, 700, 36, P.text);
     this.text("Here's what's happening with your projects today.", 340, 152, 500, 19, P.muted);
 
-    const hovered = inside(m, 1620, 96, 240, 54) && t < T_MODAL_OPEN + 0.1;
-    const p = press(t, T_NEW_CLICK);
     ctx.save();
     ctx.translate(1740, 123);
     ctx.scale(1 - 0.04 * p, 1 - 0.04 * p);
@@ -327,9 +447,8 @@ export class DemoScene {
     this.text('⌘K', 1568, 123, 600, 15, '#9a9db0', 'right');
   }
 
-  private kpis(t: number): void {
+  private kpis(n: number): void {
     const P = DEMO_PALETTE;
-    const n = easeOut(clamp01((t - 0.1) / 1.3));
     const cards = [
       { label: 'Revenue', value: `$${thousands(48295 * n)}`, delta: '+12.4%' },
       { label: 'Active users', value: thousands(12847 * n), delta: '+8.1%' },
@@ -345,14 +464,13 @@ export class DemoScene {
     });
   }
 
-  private chart(t: number, m: Pt): void {
+  private chart({ toggle: k, mix, reveal: c, tip }: DemoFrameState['chart']): void {
     const ctx = this.ctx;
     const P = DEMO_PALETTE;
     this.box(340, 362, 980, 342, 20, P.card, P.line);
     this.text('Revenue', 368, 402, 600, 21, P.text);
     this.text('Last 12 periods', 368, 430, 500, 15, P.muted);
 
-    const k = easeInOut(clamp01((t - T_TOGGLE) / 0.3));
     this.box(1100, 380, 196, 46, 13, '#f1f2f7');
     this.box(1104 + 94 * k, 384, 94, 38, 10, P.card);
     const weekOn = k < 0.5;
@@ -369,7 +487,7 @@ export class DemoScene {
       ctx.stroke();
     }
 
-    const values = WEEK.map((w, i) => w + (MONTH[i] - w) * easeInOut(clamp01((t - T_TOGGLE - 0.03 * i) / 0.7)));
+    const values = WEEK.map((w, i) => w + (MONTH[i] - w) * mix[i]);
     const points = values.map((v, i) => ({ x: 380 + (900 * i) / 11, y: 668 - (206 * v) / 115 }));
     const curve = () => {
       ctx.moveTo(points[0].x, points[0].y);
@@ -381,7 +499,6 @@ export class DemoScene {
       }
     };
 
-    const c = easeOut(clamp01((t - 0.2) / 1.3));
     ctx.save();
     ctx.beginPath();
     ctx.rect(376, 442, 908 * c, 236);
@@ -404,8 +521,8 @@ export class DemoScene {
     ctx.stroke();
     ctx.restore();
 
-    if (inside(m, 380, 422, 900, 266) && t < T_MODAL_OPEN) {
-      const index = clamp(Math.round(((m.x - 380) / 900) * 11), 0, 11);
+    if (tip >= 0) {
+      const index = tip;
       const { x: px, y: py } = points[index];
       ctx.save();
       ctx.setLineDash([6, 6]);
@@ -428,13 +545,13 @@ export class DemoScene {
     }
   }
 
-  private activity(t: number): void {
+  private activity(entrance: number[]): void {
     const ctx = this.ctx;
     const P = DEMO_PALETTE;
     this.box(1350, 362, 510, 342, 20, P.card, P.line);
     this.text('Recent activity', 1378, 402, 600, 21, P.text);
     ACTIVITY.forEach((row, r) => {
-      const a = easeOut(clamp01((t - 0.3 - 0.12 * r) / 0.6));
+      const a = entrance[r];
       if (a <= 0) return;
       const y = 462 + 60 * r + 12 * (1 - a);
       ctx.save();
@@ -448,7 +565,7 @@ export class DemoScene {
     });
   }
 
-  private table(t: number): void {
+  private table({ enter: a, glow: g }: DemoFrameState['table']): void {
     const ctx = this.ctx;
     const P = DEMO_PALETTE;
     this.box(340, 734, 1520, 320, 20, P.card, P.line);
@@ -460,9 +577,7 @@ export class DemoScene {
     ctx.fillStyle = P.line;
     ctx.fillRect(340, 840, 1520, 1.5);
 
-    const a = easeOut(clamp01((t - 12.45) / 0.5));
     const rows = a > 0 ? [NEW_ROW, ...ROWS] : ROWS;
-    const g = 1 - clamp01((t - 13.45) / 1.8);
 
     ctx.save();
     ctx.beginPath();
@@ -494,14 +609,9 @@ export class DemoScene {
     ctx.restore();
   }
 
-  private modal(t: number, m: Pt): void {
-    if (t < T_MODAL_OPEN || t > 12.55) return;
+  private modal({ opacity: o, scale: s, focused, typed, caret, hovered, press: p }: NonNullable<DemoFrameState['modal']>): void {
     const ctx = this.ctx;
     const P = DEMO_PALETTE;
-    const a = clamp01((t - T_MODAL_OPEN) / 0.22);
-    const c = clamp01((t - T_CREATE) / 0.25);
-    const o = easeOut(a) * (1 - easeOut(c));
-    const s = (0.94 + 0.06 * springResponse(t - T_MODAL_OPEN, 16, 0.7)) * (1 - 0.03 * c);
 
     ctx.fillStyle = `rgba(14, 16, 30, ${0.32 * o})`;
     ctx.fillRect(0, 0, DEMO_WIDTH, DEMO_HEIGHT);
@@ -519,19 +629,13 @@ export class DemoScene {
     this.text('Give it a name — you can change it later.', 680, 426, 500, 16, P.muted);
     this.text('Project name', 680, 470, 600, 15, P.text);
 
-    const focused = t >= T_FOCUS;
     if (focused) this.box(676, 478, 568, 56, 14, 'rgba(91, 75, 255, 0.16)');
     this.box(680, 482, 560, 48, 11, '#fff', focused ? P.accent : '#d9dbe5');
 
-    // The small epsilon keeps a character from appearing a frame late when (t - 9.2) / 0.1 lands
-    // just under a whole number in floating point.
-    const typed = clamp(Math.floor((t - T_TYPING) / 0.1 + 1e-9), 0, DEMO_PROJECT_NAME.length);
     const shown = DEMO_PROJECT_NAME.slice(0, typed);
     if (typed > 0) this.text(shown, 700, 507, 500, 18, P.text);
     else this.text('e.g. Product launch', 700, 507, 500, 18, '#a9acbd');
-    const typing = t >= T_TYPING && typed < DEMO_PROJECT_NAME.length;
-    const blinkOn = Math.floor(2 * (t - T_FOCUS)) % 2 === 0;
-    if (focused && (typing || blinkOn)) {
+    if (caret) {
       this.font(500, 18);
       const x = 700 + (typed > 0 ? ctx.measureText(shown).width + 2 : 0);
       ctx.fillStyle = P.accent;
@@ -550,8 +654,6 @@ export class DemoScene {
     this.box(966, 642, 126, 50, 13, '#fff', '#d9dbe5');
     this.text('Cancel', 1029, 668, 600, 17, P.text, 'center');
 
-    const hovered = inside(m, 1104, 642, 136, 50);
-    const p = press(t, T_CREATE_CLICK);
     ctx.save();
     ctx.translate(1172, 667);
     ctx.scale(1 - 0.05 * p, 1 - 0.05 * p);
@@ -561,15 +663,11 @@ export class DemoScene {
     ctx.restore();
   }
 
-  private toast(t: number): void {
-    if (t < T_TOAST || t > 15.9) return;
+  private toast({ y, alpha }: NonNullable<DemoFrameState['toast']>): void {
     const ctx = this.ctx;
     const P = DEMO_PALETTE;
-    const n = springResponse(t - T_TOAST, 13, 0.75);
-    const e = easeInOut(clamp01((t - 15.5) / 0.4));
-    const y = 960 + 140 * (1 - n) + 140 * e;
     ctx.save();
-    ctx.globalAlpha = clamp01((t - T_TOAST) / 0.15) * (1 - e);
+    ctx.globalAlpha = alpha;
     this.shadow('rgba(15, 18, 40, 0.25)', 40, 14);
     this.box(1470, y, 390, 84, 18, P.text);
     this.shadowOff();
