@@ -8,6 +8,7 @@ import {
   TEMP_FILE_FULL,
   TEMP_FILE_LOST,
   openExportTempFile,
+  openFrameReader,
   runExport,
   type ResolvedExportSettings,
   type SourceBundles,
@@ -186,5 +187,30 @@ describe('export engine', () => {
     expect(names).toHaveLength(2);
     await a!.discard();
     await b!.discard();
+  });
+});
+
+describe('frame readers', () => {
+  const sizeOf = (p: CanvasImageSource) =>
+    p instanceof VideoFrame ? [p.displayWidth, p.displayHeight] : [(p as HTMLCanvasElement).width, (p as HTMLCanvasElement).height];
+
+  it.each([
+    { name: 'h264-aac.mp4', decoded: true, size: [320, 180] },
+    // Coded 320x180 and shown turned: drawn upright onto a canvas, at the size it is shown.
+    { name: 'rotated-90.mp4', decoded: false, size: [180, 320] },
+  ])('$name: each picture is the decoded frame when shown as coded, let go once the reader moves on', async ({ name, decoded, size }) => {
+    const base = await commands.makeMediaFixtures();
+    const file = await (await fetch(base + name)).blob();
+    const reader = await openFrameReader({ file }, [0, 0.1, 0.2]);
+    const pictures: CanvasImageSource[] = [];
+    for (let k = 0; k < 3; k++) {
+      const picture = (await reader.next(k))!;
+      expect(picture instanceof VideoFrame).toBe(decoded);
+      expect(sizeOf(picture)).toEqual(size);
+      pictures.push(picture);
+    }
+    reader.close();
+    // A closed frame has no format left: the decoder got every one of them back.
+    if (decoded) expect(pictures.map((p) => (p as VideoFrame).format)).toEqual([null, null, null]);
   });
 });

@@ -83,7 +83,7 @@ export interface FrameSourceMedia {
 
 const nullReader: FrameReader = { next: async () => null, close: () => {} };
 
-/** Frames of one source at a list of times, decoded in one forward pass onto 2 reused canvases. */
+/** Frames of one source at a list of times, decoded in one forward pass. */
 export async function openFrameReader(media: FrameSourceMedia | null | undefined, times: number[]): Promise<FrameReader> {
   if (media?.demo) {
     const scene = new DemoScene();
@@ -93,6 +93,7 @@ export async function openFrameReader(media: FrameSourceMedia | null | undefined
   return openFileFrameReader(media.file, times);
 }
 
+/** A file's frames at a list of times; each picture stays drawable until the next call. */
 export async function openFileFrameReader(file: Blob, times: number[]): Promise<FrameReader> {
   const mb = await import('mediabunny');
   const input = new mb.Input({ source: new mb.BlobSource(file), formats: mb.ALL_FORMATS });
@@ -102,27 +103,29 @@ export async function openFileFrameReader(file: Blob, times: number[]): Promise<
     throw new Error('No video track found in the source file.');
   }
   // Decoded samples are turned into pictures only for frames that are drawn: a frame drawn
-  // elsewhere (by another worker) is decoded to stay in step and let go at once.
+  // elsewhere (by another worker) is decoded to stay in step and let go at once. A drawn frame
+  // is handed on as the decoder gave it, so the compositor scales it straight from its planes
+  // onto the card; turned or mirrored frames are drawn upright onto a canvas first.
   const sink = new mb.VideoSampleSink(track);
   const iterator = sink.samplesAtTimestamps(times);
   const width = track.displayWidth;
   const height = track.displayHeight;
-  const pool: (HTMLCanvasElement | OffscreenCanvas)[] = [];
-  let turn = 0;
+  let upright: HTMLCanvasElement | OffscreenCanvas | null = null;
+  let held: VideoFrame | null = null;
   let last: ExportFrame | null = null;
   let closed = false;
   const picture = (sample: InstanceType<typeof mb.VideoSample>): ExportFrame => {
-    let canvas = pool[turn];
-    if (!canvas) {
-      canvas = typeof document !== 'undefined' ? document.createElement('canvas') : new OffscreenCanvas(width, height);
-      canvas.width = width;
-      canvas.height = height;
-      pool[turn] = canvas;
+    held?.close();
+    held = null;
+    if (sample.rotation === 0 && !sample.flip) return (held = sample.toVideoFrame());
+    if (!upright) {
+      upright = typeof document !== 'undefined' ? document.createElement('canvas') : new OffscreenCanvas(width, height);
+      upright.width = width;
+      upright.height = height;
     }
-    turn = (turn + 1) % 2;
-    const ctx = canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+    const ctx = upright.getContext('2d', { alpha: false }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
     sample.drawWithFit(ctx, { fit: 'fill' });
-    return canvas;
+    return upright;
   };
   return {
     async next() {
@@ -145,6 +148,8 @@ export async function openFileFrameReader(file: Blob, times: number[]): Promise<
     close() {
       if (closed) return;
       closed = true;
+      held?.close();
+      held = null;
       void iterator.return(undefined).catch(() => {});
       input.dispose?.();
     },
