@@ -218,7 +218,14 @@ export function drawTilted(ctx: Ctx2D, source: Surface | CanvasImageSource, rect
       base.a * e + base.c * f + base.e,
       base.b * e + base.d * f + base.f,
     );
-    ctx.drawImage(source as CanvasImageSource, sx, sy, dw, dh, 0, 0, dw, dh);
+    // The strip cut out by a clip rather than by a source rectangle: a slanted draw from a part
+    // of a picture costs about half again as much as the whole picture drawn through a clip.
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(0, 0, dw, dh);
+    ctx.clip();
+    ctx.drawImage(source as CanvasImageSource, -sx, -sy);
+    ctx.restore();
   }
   ctx.setTransform(base);
 }
