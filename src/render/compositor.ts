@@ -394,8 +394,24 @@ function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSam
   taps(half.context, sceneSurface('blur', q, -margin, -margin, width + 2 * margin, height + 2 * margin), q, -margin, -margin);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'low';
-  ctx.drawImage(half.canvas as CanvasImageSource, 0, 0, half.canvas.width / q, half.canvas.height / q);
-  if (!sharp || !(sharp.w > 0 && sharp.h > 0)) return;
+  const streaks = (x: number, y: number, w: number, h: number) => {
+    if (!(w > 0 && h > 0)) return;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(x, y, w, h);
+    ctx.clip();
+    ctx.drawImage(half.canvas as CanvasImageSource, 0, 0, half.canvas.width / q, half.canvas.height / q);
+    ctx.restore();
+  };
+  if (!sharp || !(sharp.w > 0 && sharp.h > 0)) {
+    ctx.drawImage(half.canvas as CanvasImageSource, 0, 0, half.canvas.width / q, half.canvas.height / q);
+    return;
+  }
+  // The streaks around the full-size area, which covers its own part.
+  streaks(0, 0, width, sharp.y);
+  streaks(0, sharp.y + sharp.h, width, height - sharp.y - sharp.h);
+  streaks(0, sharp.y, sharp.x, sharp.h);
+  streaks(sharp.x + sharp.w, sharp.y, width - sharp.x - sharp.w, sharp.h);
   // Near the point the camera zooms about, where the samples hardly move, they are drawn at
   // full size, from a scene drawn only where they look: the sharp area seen back through every
   // sample, with a pixel to spare for the resampling.
