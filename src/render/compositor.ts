@@ -29,7 +29,7 @@ import { resetContext, scratchCanvas, type Ctx2D, type Surface } from './scratch
 import { drawTilted, isTilted } from './tilt';
 import { clipSourceKey, locateTime, sourcePlacement, type DerivedTimeline, type Located } from './timeline';
 import { transitionAt, type TransitionState } from './transitions';
-import { drawImageOverlay, drawWebcam } from './overlays';
+import { drawImageOverlay, drawWebcam, pictureSize } from './overlays';
 import { drawTextOverlay } from './text-draw';
 
 /** A picture the compositor can draw: a playing video, a decoded frame or a canvas. */
@@ -80,6 +80,11 @@ interface FrameSetup {
    * same for every camera sample, so later samples lay it out again without redrawing it.
    */
   tiltContent?: Surface | null;
+  /**
+   * The scene is drawn for the camera blur's streaks at half size: the recording may be drawn
+   * bilinear wherever that reads every one of its pixels.
+   */
+  streaked?: boolean;
 }
 
 function gridOf(derived: DerivedTimeline, key: string): CursorGrid | null {
@@ -359,7 +364,9 @@ function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSam
       sctx.drawImage(backdrop, 0, height - 1, width, 1, -ring, height, width + 2 * ring, ring);
     }
     sctx.setTransform(q, 0, 0, q, -q * x0, -q * y0);
+    f.streaked = q < 1;
     drawScene(sctx, f, middle, covered);
+    f.streaked = false;
     return surface.canvas;
   };
 
@@ -602,7 +609,7 @@ function drawCardContent(ctx: Ctx2D, f: FrameSetup, located: Located, radius: nu
       ctx.fillRect(rect.x, rect.y, rect.w, rect.h);
     }
     ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
+    ctx.imageSmoothingQuality = f.streaked && readsEveryPixel(ctx, f.frame, P) ? 'low' : 'high';
     ctx.drawImage(f.frame, P.x, P.y, P.w, P.h);
   } else {
     ctx.fillStyle = CARD_FILL;
@@ -612,6 +619,17 @@ function drawCardContent(ctx: Ctx2D, f: FrameSetup, located: Located, radius: nu
   ctx.restore();
 
   if (project.frame.border) drawFrameBorder(ctx, rect, radius, f.unit);
+}
+
+/**
+ * Whether a bilinear draw of the picture into P under the context's transform reads every
+ * pixel of it: when it is shrunk to no less than half its size.
+ */
+function readsEveryPixel(ctx: Ctx2D, picture: FramePicture, P: Rect): boolean {
+  const size = pictureSize(picture);
+  if (!size) return false;
+  const m = ctx.getTransform();
+  return Math.hypot(m.a, m.b) * P.w >= size.w / 2 && Math.hypot(m.c, m.d) * P.h >= size.h / 2;
 }
 
 /** The drawn cursor and its click ripples over the picture rectangle P. */

@@ -209,7 +209,8 @@ export function webcamRadius(shape: WebcamShape | string, rect: OverlayRect): nu
   return 0.14 * rect.h;
 }
 
-function pictureSize(p: CanvasImageSource): { w: number; h: number } | null {
+/** The pixel size of a picture of any kind; null when it has none yet. */
+export function pictureSize(p: CanvasImageSource): { w: number; h: number } | null {
   const any = p as { videoWidth?: number; videoHeight?: number; displayWidth?: number; displayHeight?: number; naturalWidth?: number; naturalHeight?: number; width?: unknown; height?: unknown };
   const pairs: Array<[unknown, unknown]> = [
     [any.videoWidth, any.videoHeight],
