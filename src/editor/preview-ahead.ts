@@ -207,6 +207,11 @@ export interface AheadRequest {
   height: number;
   /** The page clock, milliseconds. */
   now: number;
+  /**
+   * The display frame's time stamp (its animation frame's), milliseconds; the slots follow the
+   * display by it. `now` when not given.
+   */
+  frameTime?: number;
   /** Blur samples of the frame at a timeline time when drawn in full. */
   fullSamples: (time: number) => number;
 }
@@ -387,7 +392,7 @@ export class PreviewAhead {
     }
     if (!this.ready || this.failedSources === this.sourcesVersion) return undefined;
 
-    const { slot, fresh } = this.clock.slotOf(request.time);
+    const { slot, fresh } = this.clock.slotOf(request.time, request.frameTime ?? request.now);
     if (fresh) this.dropFrames();
     this.slot = slot;
     this.ask(request, slot);

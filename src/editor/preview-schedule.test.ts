@@ -80,3 +80,47 @@ describe('SlotClock', () => {
     expect(clock.timeOf(0)).toBe(time);
   });
 });
+
+describe('SlotClock following the display', () => {
+  const step = 1 / 60;
+  const frameMs = 1000 / 60;
+  /** A reading of the clock `ms` into playing: a playing element's position moves in steps and jitters by some milliseconds. */
+  const reading = (ms: number, k: number) => 5 + (ms + [4, -6, 9, -2, 12, -7, 1, 8, -5, 3][k % 10]) / 1000;
+
+  /** Slots given to display frames at `times` (ms), each with its reading. */
+  function slots(times: number[], read: (ms: number, k: number) => number, clock = new SlotClock(step)): number[] {
+    return times.map((ms, k) => clock.slotOf(read(ms, k), 1000 + ms).slot);
+  }
+
+  it.each([
+    ['every display frame on time: one slot each', Array.from({ length: 120 }, (_, k) => k * frameMs)],
+    ['a display frame late: two slots at once, then one each', Array.from({ length: 120 }, (_, k) => (k < 50 ? k : k + 1) * frameMs)],
+  ])('moves on with the display while the clock readings jitter, %s, and stays within a frame of the clock', (_name, times) => {
+    const given = slots(times, reading);
+    for (let k = 1; k < given.length; k++) {
+      expect(given[k] - given[k - 1], `frame ${k}`).toBe(Math.round((times[k] - times[k - 1]) / frameMs));
+    }
+    const clock = new SlotClock(step);
+    times.forEach((ms, k) => {
+      const { slot } = clock.slotOf(reading(ms, k), 1000 + ms);
+      expect(Math.abs(clock.timeOf(slot) - (5 + ms / 1000)), `frame ${k}`).toBeLessThanOrEqual(step);
+    });
+  });
+
+  it('holds while the clock stands still, and follows it when it moves again', () => {
+    const times = Array.from({ length: 60 }, (_, k) => k * frameMs);
+    // The clock stops for 20 display frames (an element waiting for data), then plays on from there.
+    const stalled = (ms: number) => 5 + (Math.min(ms, 20 * frameMs) + Math.max(0, ms - 40 * frameMs)) / 1000;
+    const given = slots(times, stalled);
+    expect(given[20]).toBe(20);
+    expect(given[39] - given[20]).toBeLessThanOrEqual(1);
+    expect(given[59]).toBeGreaterThanOrEqual(38);
+    expect(given[59]).toBeLessThanOrEqual(40);
+  });
+
+  it('starts anew when the clock goes back', () => {
+    const clock = new SlotClock(step);
+    for (let k = 0; k < 10; k++) clock.slotOf(5 + k * step, 1000 + k * frameMs);
+    expect(clock.slotOf(4, 1000 + 10 * frameMs)).toEqual({ slot: 0, fresh: true });
+  });
+});

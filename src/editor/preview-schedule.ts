@@ -64,26 +64,60 @@ export function frameForSlot<T extends SlotFrame>(ready: readonly T[], slot: num
   return best;
 }
 
+/** Share of the way from the display's own estimate of the clock to a reading, taken each pass. */
+const CLOCK_FOLLOW = 0.25;
+/** A slot within this (slots) of the one the display's advance gives is that one. */
+const SLOT_LOCK = 0.6;
+
 /**
  * Slot clock of a playing preview: slot i shows timeline time anchor + i x step. A clock that
  * went back, or jumped far ahead (a seek), starts a new anchor at its time, as slot 0.
+ *
+ * Given the page time of each display frame, the slots follow the display: the clock's readings
+ * come in steps (a playing element's position, the sound's time stamps), and rounded as they
+ * are they would give one slot twice and skip the next. The clock is taken as the display's own
+ * advance since the last frame, drawn a share of the way to the reading, and a frame moves on by
+ * as many slots as display frames passed while that stays within a slot of the clock; a reading
+ * further off (a stall, a jump) is followed as it is.
  */
 export class SlotClock {
   private anchor: number | null = null;
   private last = 0;
+  private lastRaw = 0;
+  /** The clock as estimated at the last frame, and that frame's page time (ms). */
+  private estimate = 0;
+  private estimatedAt: number | null = null;
   constructor(
     readonly step: number,
     private readonly maxJump = 30,
   ) {}
 
-  /** The slot of a clock time; `fresh` when the anchor was set anew. */
-  slotOf(time: number): { slot: number; fresh: boolean } {
-    const slot = this.anchor === null ? -1 : Math.round((time - this.anchor) / this.step);
-    if (this.anchor === null || slot < this.last || slot > this.last + this.maxJump) {
+  /** The slot of a clock time, at page time `now` (ms) when given; `fresh` when the anchor was set anew. */
+  slotOf(time: number, now?: number): { slot: number; fresh: boolean } {
+    const raw = this.anchor === null ? -1 : Math.round((time - this.anchor) / this.step);
+    if (this.anchor === null || raw < this.lastRaw || raw > this.last + this.maxJump) {
       this.anchor = time;
       this.last = 0;
+      this.lastRaw = 0;
+      this.estimate = time;
+      this.estimatedAt = now ?? null;
       return { slot: 0, fresh: true };
     }
+    this.lastRaw = raw;
+    let slot = raw;
+    if (now !== undefined && this.estimatedAt !== null) {
+      const passed = (now - this.estimatedAt) / 1000;
+      const predicted = this.estimate + passed;
+      const gap = time - predicted;
+      this.estimate = Math.abs(gap) <= this.step ? predicted + gap * CLOCK_FOLLOW : time;
+      const at = (this.estimate - this.anchor) / this.step;
+      const advanced = this.last + Math.max(0, Math.round(passed / this.step));
+      slot = Math.abs(at - advanced) <= SLOT_LOCK ? advanced : Math.round(at);
+    } else {
+      this.estimate = time;
+    }
+    this.estimatedAt = now ?? null;
+    slot = Math.max(this.last, slot);
     this.last = slot;
     return { slot, fresh: false };
   }
@@ -96,5 +130,7 @@ export class SlotClock {
   reset(): void {
     this.anchor = null;
     this.last = 0;
+    this.lastRaw = 0;
+    this.estimatedAt = null;
   }
 }

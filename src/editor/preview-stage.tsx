@@ -162,7 +162,7 @@ export function usePreviewRenderLoop(canvasRef: RefObject<HTMLCanvasElement | nu
     let restingSince = 0;
     const ahead = new PreviewAhead();
     const pageCost = new DrawCost();
-    const pass = () => {
+    const pass = (frameTime: number) => {
       handle = requestAnimationFrame(pass);
       const canvas = canvasRef.current;
       if (!canvas || canvas.width === 0) return;
@@ -182,6 +182,7 @@ export function usePreviewRenderLoop(canvasRef: RefObject<HTMLCanvasElement | nu
           width: canvas.width,
           height: canvas.height,
           now,
+          frameTime,
           fullSamples: (t) => blurSampleCount(project, derived, t, canvas.width, canvas.height),
         });
         if (shown !== undefined) {
