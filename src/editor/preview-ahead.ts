@@ -147,9 +147,12 @@ export function previewWorkersAvailable(): boolean {
   return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap !== 'undefined';
 }
 
-/** Workers of the preview: half the cores, at most 8, at least 1. */
+/**
+ * Workers of the preview: every core but two, which the page itself and the drawing of the page
+ * on screen keep busy while playing; at most 12, at least 1.
+ */
 export function previewWorkerCount(cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 4 : 4): number {
-  return Math.max(1, Math.min(8, Math.floor(cores / 2)));
+  return Math.max(1, Math.min(12, cores - 2));
 }
 
 interface PoolWorker {
