@@ -43,7 +43,8 @@ beforeAll(async () => {
   shell = await startShell({
     env: { ...process.env, DISPLAY: '', VEXLO_DEV_URL: devUrl, XDG_CONFIG_HOME: join(dir, 'config') },
     features: {
-      nativeCapture: (ctx) => ctx.platform.onWillQuit(() => void order.push('capture')),
+      // A quit hook that never finishes: the app quits without it after a while.
+      nativeCapture: (ctx) => ctx.platform.onWillQuit(() => (order.push('capture'), new Promise<void>(() => undefined))),
       loopback: (ctx) => {
         ctx.state.stopLoopback = () => {
           loopbackStops.push(ctx.state.mainWindow ? 'open' : 'closed');
@@ -275,7 +276,8 @@ describe('windows, shortcuts and quitting', () => {
     expect(await other.grab('CommandOrControl+Alt+S', () => undefined)).toBe(true);
     other.ungrab('CommandOrControl+Alt+S');
     await shell.whenQuit();
-    // Quit: native capture's hook, then main's (shortcuts, then the loopback), then the listener's.
+    // Quit: native capture's hook (left behind when it hangs), then main's (shortcuts, then the
+    // loopback), then the listener's.
     expect(order).toEqual(['loopback', 'capture', 'loopback', 'mcp']);
     expect(loopbackStops).toEqual(['closed', 'closed']);
   });

@@ -101,6 +101,8 @@ const withoutFragment = (url: string) => url.split('#')[0];
 const BEFOREUNLOAD_GRACE_MS = 500;
 /** How long the pages get to save what they hold when the app quits. */
 const QUIT_SAVE_MS = 3000;
+/** A quit hook that has not finished after this long is left behind, so the app still quits. */
+const QUIT_HOOK_MS = 5000;
 
 /**
  * Runs inside each page when the app quits: tells the page (event `vexlo:before-quit`) and waits
@@ -660,22 +662,34 @@ export class ChromiumPlatform implements Platform {
       ]);
       for (const hook of this.quitHooks) {
         try {
-          await hook();
+          const done = await within(Promise.resolve().then(hook), QUIT_HOOK_MS);
+          if (!done) console.warn(`[shell] A quit hook did not finish within ${QUIT_HOOK_MS / 1000} s; quitting without it.`);
         } catch (error) {
           console.warn('[shell] A quit hook failed:', error instanceof Error ? error.message : error);
         }
       }
-      // A browser that no longer answers must not keep the app from quitting.
-      await Promise.race([this.context?.close().catch(() => undefined), new Promise((ok) => setTimeout(ok, 5000).unref())]);
-      await this.rec?.close().catch(() => undefined);
+      // A browser, listener or display that no longer answers must not keep the app from quitting.
+      await within(this.context?.close().catch(() => undefined), 5000);
+      await within(this.rec?.close().catch(() => undefined), 2000);
       this.x?.close();
-      await this.xvfb?.stop();
+      await within(this.xvfb?.stop().catch(() => undefined), 3000);
       this.quitDone();
     })());
   }
 
   whenQuit(): Promise<void> {
     return this.quitPromise;
+  }
+}
+
+/** Waits for `work` at most `ms`: true when it settled in time. Rejections pass through. */
+async function within(work: Promise<unknown> | undefined, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((ok) => (timer = setTimeout(() => ok(false), ms)));
+  try {
+    return await Promise.race([Promise.resolve(work).then(() => true as const), late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
