@@ -7,7 +7,8 @@
 // interval between new pictures on screen as a ratio to the 16.7 ms budget (over all frames and
 // over the frames with camera blur, i.e. moving zooms), the share of frames drawn with fewer blur
 // samples, the main thread's own p95 frame interval, and its long tasks (over 50 ms) while
-// playing. The machine's load is printed with them.
+// playing, told apart from the one in which the page draws the exact paused frame right after
+// the pause. The machine's load is printed with them.
 //   npx tsx bench/preview.ts [seconds]
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -94,7 +95,7 @@ const BOX = `(() => { const r = document.querySelector('.preview-box').getBoundi
   return { w: r.width, h: r.height, vw: innerWidth, vh: innerHeight }; })()`;
 const LONG_TASKS = `window.__longTasks = [];
   try {
-    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push(e.duration); }).observe({ type: 'longtask' });
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask' });
   } catch {}`;
 
 function sampleFrames(page: Page, seconds: number): Promise<number[]> {
@@ -138,18 +139,24 @@ async function playOnce(page: Page, ahead: boolean): Promise<string> {
   await page.waitForTimeout(500);
   await page.evaluate(`window.__e2e.resetPreviewFigures()`);
   await page.evaluate(`window.__longTasks = []`);
-  await page.evaluate(`window.__e2e.play()`);
+  const playAt = (await page.evaluate(`(() => { const t = performance.now(); window.__e2e.play(); return t; })()`)) as number;
   const main = figures(await sampleFrames(page, SECONDS));
-  await page.evaluate(`window.__e2e.pause()`);
+  const pauseAt = (await page.evaluate(`(() => { const t = performance.now(); window.__e2e.pause(); return t; })()`)) as number;
   const f = (await page.evaluate(`JSON.parse(JSON.stringify(window.__e2e.previewFigures()))`)) as StageFigures;
-  const tasks = (await page.evaluate(`window.__longTasks`)) as number[];
+  // The page draws the paused frame itself, exactly, right after the pause: its task is told
+  // apart from the tasks while playing.
+  await page.waitForTimeout(1000);
+  const all = (await page.evaluate(`window.__longTasks`)) as [number, number][];
+  const tasks = all.filter(([at]) => at >= playAt && at < pauseAt).map(([, ms]) => ms);
+  const paused = all.filter(([at]) => at >= pauseAt && at < pauseAt + 1000).map(([, ms]) => ms);
   const missed = 1 - f.onTime / Math.max(1, f.slots);
   return (
     `${ahead ? 'workers' : 'page   '}: ${f.slots} slots, missed ${(missed * 100).toFixed(1)}%, ` +
     `p95 ${(p95(f.intervals) / BUDGET).toFixed(2)}x budget, in blurred zooms ${(p95(f.blurIntervals) / BUDGET).toFixed(2)}x ` +
     `(${f.blurIntervals.length} frames), fewer blur samples in ${((f.reduced / Math.max(1, f.slots)) * 100).toFixed(1)}%; ` +
     `main thread p95 ${main.p95.toFixed(2)}x, missed ${(main.missed * 100).toFixed(1)}%; ` +
-    `long tasks ${tasks.length}, longest ${Math.round(Math.max(0, ...tasks))} ms`
+    `long tasks while playing ${tasks.length}, longest ${Math.round(Math.max(0, ...tasks))} ms; ` +
+    `on pausing (the exact paused frame) longest ${Math.round(Math.max(0, ...paused))} ms`
   );
 }
 
