@@ -28,7 +28,8 @@ export type PreviewWorkerRequest =
   | { type: 'assets'; assets: RenderAssets }
   | { type: 'port'; port: MessagePort }
   | { type: 'sources'; version: number; media: [string, AheadSource][]; webcamFile: Blob | null }
-  | { type: 'project'; project: Project; version: number }
+  /** The project as JSON: written once for the whole pool, where a cloned object costs every worker a copy. */
+  | { type: 'project'; project: string; version: number }
   | { type: 'frame'; id: number; version: number; time: number; width: number; height: number; maxBlurSamples?: number };
 
 /** What the page tells the decoding worker. */
@@ -338,7 +339,7 @@ export class PreviewAhead {
     const media = [...sources.media];
     this.decoder?.postMessage({ type: 'sources', version: this.sourcesVersion, media, webcamFile: sources.webcamFile } satisfies PreviewDecoderRequest);
     this.post({ type: 'sources', version: this.sourcesVersion, media, webcamFile: sources.webcamFile });
-    if (this.project) this.post({ type: 'project', project: this.project, version: this.version });
+    if (this.project) this.postProject(this.project);
   }
 
   /** Hands the project (and its pictures, when they changed) to the workers. */
@@ -360,7 +361,11 @@ export class PreviewAhead {
         (error: unknown) => this.fail(error instanceof Error ? error.message : String(error)),
       );
     }
-    this.post({ type: 'project', project, version: this.version });
+    this.postProject(project);
+  }
+
+  private postProject(project: Project): void {
+    this.post({ type: 'project', project: JSON.stringify(project), version: this.version });
   }
 
   /** Drops every picture drawn or asked for; the slot clock starts anew on the next frame. */

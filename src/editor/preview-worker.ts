@@ -143,7 +143,7 @@ scope.onmessage = (event) => {
   } else if (request.type === 'sources') {
     queue = queue.then(() => setSources(request)).catch(fail);
   } else if (request.type === 'project') {
-    project = request.project;
+    project = JSON.parse(request.project) as Project;
     version = request.version;
   } else {
     const inputs = inputsOf(request);
