@@ -82,8 +82,10 @@ function median(v: number[]): number {
 }
 
 export interface AbOptions {
-  /** URL path of the older tree's src/, e.g. /bench/out/ab-base/src/. */
+  /** URL path of side A's src/, e.g. /bench/out/ab-base/src/. */
   base: string;
+  /** URL path of side B's src/: this tree's /src/, or another commit's copy. */
+  other: string;
   /** Frames per side and case. */
   frames: number;
   /** Case name prefixes to run (all when empty). */
@@ -96,7 +98,7 @@ declare global {
   }
 }
 
-window.runAbBench = async ({ base, frames, only }) => {
+window.runAbBench = async ({ base, other, frames, only }) => {
   await loadTextFonts();
   const load = async (root: string): Promise<Side> => {
     const c = await import(/* @vite-ignore */ `${root}render/compositor.ts`);
@@ -106,7 +108,7 @@ window.runAbBench = async ({ base, frames, only }) => {
     return { renderFrame: c.renderFrame, DemoScene: d.DemoScene };
   };
   const sideA = await load(base);
-  const sideB = await load('/src/');
+  const sideB = await load(other);
   // Every face the frames use is in, as in the export's workers, before the first frame.
   await document.fonts.ready;
 
