@@ -467,11 +467,11 @@ describe('equivalence of the fast paths', () => {
 });
 
 describe('what the card at rest hides', () => {
-  const project = (zoomed: boolean) =>
+  const project = (zoomed: boolean, tilted = false) =>
     fixture({
       background: { ...emptyProject().background, kind: 'gradient', gradient: 'pellam', grain: false },
-      frame: { padding: 0.1, radius: 40, shadow: 0.8, border: true },
-      intro: { type: 'fade', duration: 3 },
+      frame: { padding: 0.1, radius: 40, shadow: 0.8, border: true, ...(tilted ? { tilt: { x: 10, y: -22 } } : {}) },
+      intro: { type: 'slide', duration: 3 },
       zooms: zoomed ? [{ id: 'z', start: 0, end: 10, scale: 1.3, focus: { x: 0.1, y: 0.1 }, follow: false, speed: 'quick' }] : [],
       cameraBlur: 0,
     });
@@ -484,23 +484,26 @@ describe('what the card at rest hides', () => {
   };
 
   it.each([
-    ['a still camera', false],
-    ['a zoomed camera', true],
-  ])('is drawn as under a card a hair from opaque, corners and shadow included, under %s', (_name, zoomed) => {
-    const p = project(zoomed);
-    // At 2.999 s the fade-in leaves the card 1e-10 short of opaque; at 3 s it is at rest.
-    const fading = pixels(p, 2.999, '#000');
+    ['a still camera', false, false],
+    ['a zoomed camera', true, false],
+    ['a still camera, tilted', false, true],
+  ])('is drawn as under a card a hair from its place, corners and shadow included, under %s', (_name, zoomed, tilted) => {
+    const p = project(zoomed, tilted);
+    // At 2.999 s the slide-in leaves the card the least bit from its place, so it is drawn
+    // with all that lies under it; at 3 s it is at rest.
+    const sliding = pixels(p, 2.999, '#000');
     const resting = pixels(p, 3, '#000');
     let worst = 0;
-    for (let i = 0; i < fading.length; i++) worst = Math.max(worst, Math.abs(fading[i] - resting[i]));
+    for (let i = 0; i < sliding.length; i++) worst = Math.max(worst, Math.abs(sliding[i] - resting[i]));
     expect(worst).toBeLessThanOrEqual(1);
   });
 
   it.each([
-    ['a still camera', false],
-    ['a zoomed camera', true],
-  ])('never lets what the surface held before show, under %s', (_name, zoomed) => {
-    const p = project(zoomed);
+    ['a still camera', false, false],
+    ['a zoomed camera', true, false],
+    ['a still camera, tilted', false, true],
+  ])('never lets what the surface held before show, under %s', (_name, zoomed, tilted) => {
+    const p = project(zoomed, tilted);
     expect(Array.from(pixels(p, 3, '#fff'))).toEqual(Array.from(pixels(p, 3, '#000')));
   });
 });

@@ -26,7 +26,7 @@ import {
   type Rect,
 } from './geometry';
 import { resetContext, scratchCanvas, type Ctx2D, type Surface } from './scratch';
-import { drawTilted, isTilted } from './tilt';
+import { drawTilted, isTilted, projectTiltPoint } from './tilt';
 import { clipSourceKey, locateTime, sourcePlacement, type DerivedTimeline, type Located } from './timeline';
 import { transitionAt, type TransitionState } from './transitions';
 import { drawImageOverlay, drawWebcam, pictureSize } from './overlays';
@@ -187,10 +187,8 @@ function drawScreenLayers(
   for (const text of liveAt(project.texts, time)) drawTextOverlay(ctx, width, height, text, time - text.start);
 }
 
-/** The card at rest: drawn as it is, opaque, flat at this camera scale. */
-function cardAtRest(f: FrameSetup, state: CardState, view: CameraView): boolean {
-  const tilt = f.project.frame.tilt;
-  const fade = tiltFade(view.scale);
+/** The card out of any transition: drawn where it belongs, opaque and sharp. */
+function cardStill(state: CardState): boolean {
   return (
     state.opacity >= 1 &&
     state.scale === 1 &&
@@ -199,9 +197,21 @@ function cardAtRest(f: FrameSetup, state: CardState, view: CameraView): boolean 
     state.dx === 0 &&
     state.dy === 0 &&
     state.iris >= 1 &&
-    !(state.blur > 0.3) &&
-    !isTilted((tilt?.x ?? 0) * fade, (tilt?.y ?? 0) * fade)
+    !(state.blur > 0.3)
   );
+}
+
+/** The tilt (degrees) of the card at this camera scale, after its fade with the zoom. */
+function tiltAt(f: FrameSetup, view: CameraView): { x: number; y: number } {
+  const tilt = f.project.frame.tilt;
+  const fade = tiltFade(view.scale);
+  return { x: (tilt?.x ?? 0) * fade, y: (tilt?.y ?? 0) * fade };
+}
+
+/** The card at rest: drawn as it is, opaque, flat at this camera scale. */
+function cardAtRest(f: FrameSetup, state: CardState, view: CameraView): boolean {
+  const tilt = tiltAt(f, view);
+  return cardStill(state) && !isTilted(tilt.x, tilt.y);
 }
 
 /**
@@ -224,7 +234,7 @@ function drawScene(ctx: Ctx2D, f: FrameSetup, sample: CameraSample, covered = fa
   ctx.save();
   ctx.transform(...cameraMatrix(view, f.width, f.height));
   const card = f.located && f.project.source ? f.state : null;
-  const hidden = !covered && f.located && card && cardAtRest(f, card, view) ? cardInterior(f, f.located) : null;
+  const hidden = !covered && f.located && card && cardStill(card) ? cardInterior(f, f.located, view) : null;
   const hole = hidden ? surfaceHole(ctx, hidden) : null;
   if (!covered) {
     clipOutside(ctx, hole);
@@ -245,13 +255,14 @@ function drawScene(ctx: Ctx2D, f: FrameSetup, sample: CameraSample, covered = fa
 }
 
 /**
- * The part of the frame rectangle that the card at rest paints over with opaque pixels at full
- * coverage, whatever lies under it: the rectangle (or the picture, where no dark fill is drawn
- * under it) less its rounded corners and a margin for the smoothed edges. The backdrop and the
+ * The part of the frame rectangle that the card out of any transition paints over with opaque
+ * pixels at full coverage, whatever lies under it: the rectangle (or the picture, where no dark
+ * fill is drawn under it) less its rounded corners and a margin for the smoothed edges; for a
+ * tilted card, an upright rectangle inside the projection of that. The backdrop and the
  * shadow are not drawn there but the card's dark fill. Like a view inside the card, it takes the
  * picture to be opaque.
  */
-function cardInterior(f: FrameSetup, located: Located): Rect | null {
+function cardInterior(f: FrameSetup, located: Located, view: CameraView): Rect | null {
   const { rect, project } = f;
   let x0 = rect.x;
   let y0 = rect.y;
@@ -266,12 +277,30 @@ function cardInterior(f: FrameSetup, located: Located): Rect | null {
   }
   // The corner of the inset rectangle lies 3 pixels inside the rounded corner's arc.
   const inset = Math.ceil(Math.max(0, project.frame.radius * f.unit) * (1 - Math.SQRT1_2)) + 3;
-  const x = Math.ceil(x0 + inset);
-  const y = Math.ceil(y0 + inset);
-  const w = Math.floor(x1 - inset) - x;
-  const h = Math.floor(y1 - inset) - y;
+  x0 += inset;
+  y0 += inset;
+  x1 -= inset;
+  y1 -= inset;
+  const tilt = tiltAt(f, view);
+  if (isTilted(tilt.x, tilt.y)) {
+    // The upright rectangle inside the projection of that one, with a margin for the steps
+    // between the strips and their smoothed edges.
+    const at = (x: number, y: number) => projectTiltPoint(rect, (x - rect.x) / rect.w - 0.5, (y - rect.y) / rect.h - 0.5, tilt.x, tilt.y);
+    const [tl, tr, br, bl] = [at(x0, y0), at(x1, y0), at(x1, y1), at(x0, y1)];
+    x0 = Math.max(tl[0], bl[0]) + TILT_MARGIN;
+    x1 = Math.min(tr[0], br[0]) - TILT_MARGIN;
+    y0 = Math.max(tl[1], tr[1]) + TILT_MARGIN;
+    y1 = Math.min(bl[1], br[1]) - TILT_MARGIN;
+  }
+  const x = Math.ceil(x0);
+  const y = Math.ceil(y0);
+  const w = Math.floor(x1) - x;
+  const h = Math.floor(y1) - y;
   return w > 0 && h > 0 ? { x, y, w, h } : null;
 }
+
+/** Pixels between the tilted card's strips' own edges and the part of it that hides what lies under it. */
+const TILT_MARGIN = 3;
 
 /** The rectangle (under the context's transform, a scale and a move) on the surface, narrowed to whole pixels. */
 function surfaceHole(ctx: Ctx2D, hole: Rect): Rect | null {
