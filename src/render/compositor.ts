@@ -85,6 +85,12 @@ interface FrameSetup {
    * bilinear wherever that reads every one of its pixels.
    */
   streaked?: boolean;
+  /**
+   * The tilt fade the card's shadow is cast with, when not the sample's own: the samples drawn
+   * one by one all cast the middle sample's shadow, a soft picture that the few hundredths of
+   * a degree between them do not change but that takes far longer to make than to draw.
+   */
+  shadowFade?: number;
 }
 
 function gridOf(derived: DerivedTimeline, key: string): CursorGrid | null {
@@ -505,6 +511,7 @@ function tiltChangesOver(f: FrameSetup, views: readonly CameraView[]): boolean {
 function drawEverySample(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSample[]): void {
   const one = scratchCanvas('blur-sample', f.width, f.height);
   f.tiltContent = null;
+  f.shadowFade = tiltFade(cameraView(samples[Math.floor(samples.length / 2)], f.width, f.height, f.rect).scale);
   for (let k = 0; k < samples.length; k++) {
     if (k > 0) resetContext(one.context);
     one.context.imageSmoothingEnabled = true;
@@ -517,6 +524,7 @@ function drawEverySample(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSamp
     ctx.restore();
   }
   f.tiltContent = null;
+  f.shadowFade = undefined;
 }
 
 /** The scale of the surface the blur samples are first drawn on where they streak. */
@@ -590,8 +598,12 @@ function drawCard(
   const tilted = isTilted(tiltX, tiltY);
 
   if (frame.shadow > 0.001 && !covered) {
+    const shadowFade = f.shadowFade ?? fade;
+    const shadowX = (frame.tilt?.x ?? 0) * shadowFade;
+    const shadowY = (frame.tilt?.y ?? 0) * shadowFade;
+    const cast = isTilted(shadowX, shadowY);
     clipOutside(ctx, hole);
-    drawCardShadow(ctx, { rect, radius, tiltX: tilted ? tiltX : 0, tiltY: tilted ? tiltY : 0, shadow: frame.shadow, unit });
+    drawCardShadow(ctx, { rect, radius, tiltX: cast ? shadowX : 0, tiltY: cast ? shadowY : 0, shadow: frame.shadow, unit });
     ctx.restore();
   }
   if (tilted) {
