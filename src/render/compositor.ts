@@ -359,16 +359,16 @@ const BLUR_MARGIN_STEP = 32;
 function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSample[], middle: CameraSample): void {
   const { width, height } = f;
   const views = samples.map((sample) => cameraView(sample, width, height, f.rect));
-  if (tiltChangesOver(f, views)) {
-    drawEverySample(ctx, f, samples);
-    return;
-  }
   const mid = cameraMatrix(cameraView(middle, width, height, f.rect), width, height);
   const relative = views.map((view) => {
     const m = cameraMatrix(view, width, height);
     const r = m[0] / mid[0];
     return { r, tx: m[4] - r * mid[4], ty: m[5] - r * mid[5] };
   });
+  if (tiltChangesOver(f, views)) {
+    drawEverySample(ctx, f, samples, sharpArea(relative, 0, width, height));
+    return;
+  }
   // The middle sample's screen area each sample sees: the output mapped back through its transform.
   let need = 0;
   for (const { r, tx, ty } of relative) {
@@ -434,26 +434,8 @@ function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSam
   const q = BLUR_REDUCTION;
   const half = scratchCanvas('blur-half', Math.ceil(width * q), Math.ceil(height * q));
   taps(half.context, sceneSurface('blur', q, -margin, -margin, width + 2 * margin, height + 2 * margin), q, -margin, -margin);
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'low';
-  const streaks = (x: number, y: number, w: number, h: number) => {
-    if (!(w > 0 && h > 0)) return;
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(x, y, w, h);
-    ctx.clip();
-    ctx.drawImage(half.canvas as CanvasImageSource, 0, 0, half.canvas.width / q, half.canvas.height / q);
-    ctx.restore();
-  };
-  if (!sharp || !(sharp.w > 0 && sharp.h > 0)) {
-    ctx.drawImage(half.canvas as CanvasImageSource, 0, 0, half.canvas.width / q, half.canvas.height / q);
-    return;
-  }
-  // The streaks around the full-size area, which covers its own part.
-  streaks(0, 0, width, sharp.y);
-  streaks(0, sharp.y + sharp.h, width, height - sharp.y - sharp.h);
-  streaks(0, sharp.y, sharp.x, sharp.h);
-  streaks(sharp.x + sharp.w, sharp.y, width - sharp.x - sharp.w, sharp.h);
+  layStreaks(ctx, width, height, half.canvas, q, sharp);
+  if (!sharp || !(sharp.w > 0 && sharp.h > 0)) return;
   // Near the point the camera zooms about, where the samples hardly move, they are drawn at
   // full size, from a scene drawn only where they look: the sharp area seen back through every
   // sample, with a pixel to spare for the resampling.
@@ -504,24 +486,70 @@ function tiltChangesOver(f: FrameSetup, views: readonly CameraView[]): boolean {
 }
 
 /**
- * The camera blur drawn sample by sample: each sample's scene, with its own camera and its own
- * tilt, on a surface of the output's size, laid over the mean of the ones before at 1 / (k + 1).
- * The card's content is drawn once and laid out by every sample.
+ * Lays the half-size streaks (`half` at scale `q`) onto the output (width x height), enlarged, around the
+ * full-size area, which covers its own part; over the whole output when there is none.
  */
-function drawEverySample(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSample[]): void {
-  const one = scratchCanvas('blur-sample', f.width, f.height);
-  f.tiltContent = null;
-  f.shadowFade = tiltFade(cameraView(samples[Math.floor(samples.length / 2)], f.width, f.height, f.rect).scale);
-  for (let k = 0; k < samples.length; k++) {
-    if (k > 0) resetContext(one.context);
-    one.context.imageSmoothingEnabled = true;
-    one.context.imageSmoothingQuality = 'low';
-    drawScene(one.context, f, samples[k]);
+function layStreaks(ctx: Ctx2D, width: number, height: number, half: Surface, q: number, sharp: Rect | null): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'low';
+  const band = (x: number, y: number, w: number, h: number) => {
+    if (!(w > 0 && h > 0)) return;
     ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalAlpha = 1 / (k + 1);
-    ctx.drawImage(one.canvas as CanvasImageSource, 0, 0);
+    ctx.beginPath();
+    ctx.rect(x, y, w, h);
+    ctx.clip();
+    ctx.drawImage(half as CanvasImageSource, 0, 0, half.width / q, half.height / q);
     ctx.restore();
+  };
+  if (!sharp || !(sharp.w > 0 && sharp.h > 0)) {
+    ctx.drawImage(half as CanvasImageSource, 0, 0, half.width / q, half.height / q);
+  } else {
+    band(0, 0, width, sharp.y);
+    band(0, sharp.y + sharp.h, width, height - sharp.y - sharp.h);
+    band(0, sharp.y, sharp.x, sharp.h);
+    band(sharp.x + sharp.w, sharp.y, width - sharp.x - sharp.w, sharp.h);
+  }
+  ctx.restore();
+}
+
+/**
+ * The camera blur drawn sample by sample: each sample's scene, with its own camera and its own
+ * tilt, on a surface of its own, laid over the mean of the ones before at 1 / (k + 1). Like the
+ * shared scene's samples, they are drawn at half size where they streak and at full size only
+ * in the `sharp` area. The card's content is drawn once and laid out by every sample.
+ */
+function drawEverySample(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSample[], sharp: Rect | null): void {
+  const { width, height } = f;
+  f.tiltContent = null;
+  f.shadowFade = tiltFade(cameraView(samples[Math.floor(samples.length / 2)], width, height, f.rect).scale);
+  // Each sample's scene on `one` (at scale q, from x0, y0 of the output), laid over `target`.
+  const lay = (target: Ctx2D, one: { canvas: Surface; context: Ctx2D }, q: number, x0: number, y0: number, dx: number, dy: number) => {
+    for (let k = 0; k < samples.length; k++) {
+      if (k > 0) resetContext(one.context);
+      one.context.imageSmoothingEnabled = true;
+      one.context.imageSmoothingQuality = 'low';
+      one.context.setTransform(q, 0, 0, q, -q * x0, -q * y0);
+      drawScene(one.context, f, samples[k]);
+      target.save();
+      target.setTransform(1, 0, 0, 1, 0, 0);
+      target.globalAlpha = 1 / (k + 1);
+      target.drawImage(one.canvas as CanvasImageSource, dx, dy);
+      target.restore();
+    }
+  };
+  if (sharp && sharp.w * sharp.h > SHARP_SHARE * width * height) {
+    lay(ctx, scratchCanvas('blur-sample', width, height), 1, 0, 0, 0, 0);
+  } else {
+    const q = BLUR_REDUCTION;
+    const half = scratchCanvas('blur-half', Math.ceil(width * q), Math.ceil(height * q));
+    lay(half.context, scratchCanvas('blur-sample-half', half.canvas.width, half.canvas.height), q, 0, 0, 0, 0);
+    layStreaks(ctx, width, height, half.canvas, q, sharp);
+    if (sharp && sharp.w > 0 && sharp.h > 0) {
+      lay(ctx, scratchCanvas('blur-sample-sharp', sharp.w, sharp.h), 1, sharp.x, sharp.y, sharp.x, sharp.y);
+    }
   }
   f.tiltContent = null;
   f.shadowFade = undefined;
