@@ -5,7 +5,8 @@
 // as many encoders as the export used, alone in workers, on pre-drawn frames of the same size;
 // where the workers' time went; and the page's long tasks while the export ran.
 import type { CursorTrack, Project } from '../../src/state/project';
-import { createDemoMedia, mediaBySource, whenAudioReady } from '../../src/state/media';
+import { createDemoMedia, mediaBySource, useMedia, whenAudioReady } from '../../src/state/media';
+import { useAudioMix } from '../../src/render/audio-mix';
 import { useEditor } from '../../src/state/editor';
 import { demoCursorTrack } from '../../src/render/demo';
 import { PRIMARY_SOURCE } from '../../src/render/timeline';
@@ -73,7 +74,27 @@ async function importRecording(url: string): Promise<{ project: Project; bundles
   const file = new File([blob], 'Recording 2026-01-05-10-00-00.mp4', { type: 'video/mp4' });
   await importFile(file, { track: desktopCursor(60), hidden: true }, null, null, { open: false });
   await whenAudioReady();
+  await importSettled();
   return { project: useEditor.getState().project, bundles: mediaBySource() as SourceBundles };
+}
+
+/**
+ * Waits (at most a minute) until the import's work in the background is done: the thumbnails
+ * have stopped coming for a second and no soundtrack mix is running, so that the first measured
+ * export does not share the page with it.
+ */
+async function importSettled(): Promise<void> {
+  const end = performance.now() + 60_000;
+  let count = -1;
+  let since = performance.now();
+  while (performance.now() < end) {
+    const now = useMedia.getState().thumbs.length;
+    if (now !== count || useAudioMix.getState().busy) {
+      count = now;
+      since = performance.now();
+    } else if (performance.now() - since > 1000) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 function demoCase() {
