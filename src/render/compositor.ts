@@ -207,11 +207,15 @@ function cardStill(state: CardState): boolean {
   );
 }
 
+/** The card's tilt (degrees) faded by `fade`. */
+function fadedTilt(f: FrameSetup, fade: number): { x: number; y: number } {
+  const tilt = f.project.frame.tilt;
+  return { x: (tilt?.x ?? 0) * fade, y: (tilt?.y ?? 0) * fade };
+}
+
 /** The tilt (degrees) of the card at this camera scale, after its fade with the zoom. */
 function tiltAt(f: FrameSetup, view: CameraView): { x: number; y: number } {
-  const tilt = f.project.frame.tilt;
-  const fade = tiltFade(view.scale);
-  return { x: (tilt?.x ?? 0) * fade, y: (tilt?.y ?? 0) * fade };
+  return fadedTilt(f, tiltFade(view.scale));
 }
 
 /** The card at rest: drawn as it is, opaque, flat at this camera scale. */
@@ -621,17 +625,14 @@ function drawCard(
   const frame = f.project.frame;
   const radius = frame.radius * unit;
   const fade = tiltFade(S);
-  const tiltX = (frame.tilt?.x ?? 0) * fade;
-  const tiltY = (frame.tilt?.y ?? 0) * fade;
+  const { x: tiltX, y: tiltY } = fadedTilt(f, fade);
   const tilted = isTilted(tiltX, tiltY);
 
   if (frame.shadow > 0.001 && !covered) {
-    const shadowFade = f.shadowFade ?? fade;
-    const shadowX = (frame.tilt?.x ?? 0) * shadowFade;
-    const shadowY = (frame.tilt?.y ?? 0) * shadowFade;
-    const cast = isTilted(shadowX, shadowY);
+    const shadow = f.shadowFade === undefined ? { x: tiltX, y: tiltY } : fadedTilt(f, f.shadowFade);
+    const cast = isTilted(shadow.x, shadow.y);
     clipOutside(ctx, hole);
-    drawCardShadow(ctx, { rect, radius, tiltX: cast ? shadowX : 0, tiltY: cast ? shadowY : 0, shadow: frame.shadow, unit });
+    drawCardShadow(ctx, { rect, radius, tiltX: cast ? shadow.x : 0, tiltY: cast ? shadow.y : 0, shadow: frame.shadow, unit });
     ctx.restore();
   }
   if (tilted) {
