@@ -162,10 +162,25 @@ export function usePreviewRenderLoop(canvasRef: RefObject<HTMLCanvasElement | nu
     let restingSince = 0;
     const ahead = new PreviewAhead();
     const pageCost = new DrawCost();
+    // The stage's canvas is opaque: every frame covers it. The display compositor then draws
+    // nothing of the page under it and copies its picture instead of blending it.
+    canvasRef.current?.getContext('2d', { alpha: false });
+    let blankSize = '';
     const pass = (frameTime: number) => {
       handle = requestAnimationFrame(pass);
       const canvas = canvasRef.current;
       if (!canvas || canvas.width === 0) return;
+      const size = `${canvas.width}x${canvas.height}`;
+      if (size !== blankSize) {
+        // A resized canvas starts black; until its first picture it shows its own background,
+        // as a transparent one would.
+        blankSize = size;
+        const blank = canvas.getContext('2d');
+        if (blank) {
+          blank.fillStyle = getComputedStyle(canvas).backgroundColor;
+          blank.fillRect(0, 0, canvas.width, canvas.height);
+        }
+      }
       const project = useEditor.getState().project;
       const { time, playing } = usePlayback.getState();
       const derived = deriveTimeline(project);
