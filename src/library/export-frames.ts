@@ -42,8 +42,26 @@ export interface ExportPlan {
   height: number;
   fps: number;
   frames: number;
+  /** The canvas the current frame is drawn on (with a ring, the one whose turn it is). */
   canvas: HTMLCanvasElement | OffscreenCanvas;
   ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  /** Canvases taken in turn, one per drawn frame (see `useCanvasRing`); absent: `canvas` is drawn on every frame. */
+  ring?: { canvases: { canvas: HTMLCanvasElement | OffscreenCanvas; ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D }[]; next: number };
+}
+
+/** An opaque canvas to draw frames on: a page's canvas or an off-screen one (their smoothed edges may differ by a few levels). */
+function exportCanvas(
+  width: number,
+  height: number,
+  kind: 'page' | 'offscreen',
+  willReadFrequently = false,
+): { canvas: HTMLCanvasElement | OffscreenCanvas; ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D } {
+  const canvas = kind === 'page' ? document.createElement('canvas') : new OffscreenCanvas(width, height);
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (!ctx) throw new Error('The export canvas could not be created.');
+  return { canvas, ctx };
 }
 
 /** The project with the aspect applied, its timeline, the output size and a drawing canvas. */
@@ -56,15 +74,31 @@ export function prepareExportCanvas(
   const planned = withAspect(project, settings.aspect);
   const derived = deriveTimeline(planned);
   const { width, height } = outputSize(planned, shortSide);
-  const canvas = typeof document !== 'undefined' ? document.createElement('canvas') : new OffscreenCanvas(width, height);
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d', {
-    alpha: false,
-    willReadFrequently: settings.format === 'gif',
-  }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (!ctx) throw new Error('The export canvas could not be created.');
+  const { canvas, ctx } = exportCanvas(width, height, typeof document !== 'undefined' ? 'page' : 'offscreen', settings.format === 'gif');
   return { project: planned, derived, width, height, fps, frames: exportFrameCount(derived.duration, fps), canvas, ctx };
+}
+
+/**
+ * Makes the plan draw its frames on `count` canvases of its size in turn. A picture taken of a
+ * canvas (`new VideoFrame(canvas)`) shares the canvas's pixels until it is let go; the first
+ * drawing on the canvas while the picture still lives, waiting for its encoder, copies all of
+ * them first. With each frame on the next canvas, the pictures of the frames before have been
+ * encoded by the time their canvas comes round again.
+ */
+export function useCanvasRing(plan: ExportPlan, count: number): void {
+  const canvases = [{ canvas: plan.canvas, ctx: plan.ctx }];
+  for (let k = 1; k < count; k++) canvases.push(exportCanvas(plan.width, plan.height, typeof OffscreenCanvas !== 'undefined' && plan.canvas instanceof OffscreenCanvas ? 'offscreen' : 'page'));
+  plan.ring = { canvases, next: 0 };
+}
+
+/** With a ring, the next canvas becomes the plan's canvas. */
+function nextCanvas(plan: ExportPlan): void {
+  const ring = plan.ring;
+  if (!ring) return;
+  const { canvas, ctx } = ring.canvases[ring.next];
+  ring.next = (ring.next + 1) % ring.canvases.length;
+  plan.canvas = canvas;
+  plan.ctx = ctx;
 }
 
 export type ExportFrame = CanvasImageSource;
@@ -211,7 +245,7 @@ export async function renderFrames(
   draws: (index: number) => boolean = () => true,
   spent?: DrawTimes,
 ): Promise<void> {
-  const { project, derived, fps, width, height, ctx } = plan;
+  const { project, derived, fps, width, height } = plan;
   // Only the listed frames are located: a range never pays for the whole export's timeline.
   const keys = new Map<number, string>();
   const timesBySource = new Map<string, number[]>();
@@ -267,7 +301,8 @@ export async function renderFrames(
         t0 = t1;
       }
       if (drawn) {
-        renderFrame(ctx as Ctx2D, width, height, project, {
+        nextCanvas(plan);
+        renderFrame(plan.ctx as Ctx2D, width, height, project, {
           derived,
           time: i / fps,
           frame: frame ?? null,

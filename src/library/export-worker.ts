@@ -11,7 +11,7 @@
 // helpers pass their pictures over a message channel; the range's worker keeps what it drew
 // ahead and what arrived until the encoder's turn comes, and encodes them all in order.
 import { installRenderAssets } from '../render/render-assets';
-import { ExportCancelledError, prepareExportCanvas, renderFrames, type ExportPlan, type RangeSources } from './export-frames';
+import { ExportCancelledError, prepareExportCanvas, renderFrames, useCanvasRing, type ExportPlan, type RangeSources } from './export-frames';
 import type { ExportWorkerReply, ExportWorkerRequest, ExportWorkerSetup, WorkerTimes } from './export-workers';
 
 const scope = self as unknown as {
@@ -25,6 +25,8 @@ const HELPER_TAKES = 3;
 const OWN_AHEAD = 4;
 /** Frames a range must have left untaken to be worth sharing with more helpers. */
 const SHARE_LEFT = 6;
+/** Canvases the frames are drawn on in turn: more than the pictures that wait for an encoder at once. */
+const CANVAS_RING = 4;
 
 /** What a helper and the range's worker say to each other over their channel. */
 type HandOver =
@@ -81,6 +83,7 @@ async function init(request: ExportWorkerSetup): Promise<void> {
   await import('mediabunny');
   plan = prepareExportCanvas(request.project, {}, request.fps, request.shortSide);
   if (plan.width !== request.width || plan.height !== request.height) throw new Error('The export worker planned another size.');
+  useCanvasRing(plan, CANVAS_RING);
   sources = { media: new Map(request.sources), webcamFile: request.webcamFile };
   scope.postMessage({ type: 'ready' });
 }
