@@ -457,13 +457,34 @@ export function PreviewStage() {
   );
 }
 
+/**
+ * The clock's time and the project's duration. The time follows the clock without a render:
+ * its text is rewritten on each change of the clock, so playing costs no React work here.
+ */
 function Timecode() {
-  const time = usePlayback((s) => s.time);
   const project = useEditor((s) => s.project);
   const duration = deriveTimeline(project).duration;
+  const timeRef = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    const holder = timeRef.current;
+    if (!holder) return;
+    const text = holder.appendChild(document.createTextNode(''));
+    const show = (time: number) => {
+      const next = formatTime(time, true);
+      if (text.nodeValue !== next) text.nodeValue = next;
+    };
+    show(usePlayback.getState().time);
+    const stop = usePlayback.subscribe((state, previous) => {
+      if (state.time !== previous.time) show(state.time);
+    });
+    return () => {
+      stop();
+      text.remove();
+    };
+  }, []);
   return (
     <div className="timecode" data-testid="timecode">
-      <b>{formatTime(time, true)}</b> / {formatTime(duration, true)}
+      <b ref={timeRef} /> / {formatTime(duration, true)}
     </div>
   );
 }

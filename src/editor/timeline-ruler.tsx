@@ -1,8 +1,8 @@
 // The timeline's ruler (labelled major ticks, minor ticks between them) and the playhead,
-// which follows the clock on its own so that playback redraws only this one element, and
-// keeps itself in view while the preview plays.
-import { memo, useLayoutEffect, type RefObject } from 'react';
-import { usePlayback } from '../render/transport';
+// which follows the clock on its own, without a render, and keeps itself in view while the
+// preview plays.
+import { memo, useLayoutEffect, useRef, type RefObject } from 'react';
+import { usePlayback, type PlaybackState } from '../render/transport';
 import { formatTime } from '../state/format-time';
 import { startSeekDrag, type TimeAt } from './timeline-gestures';
 import { followScroll, rulerTicks, xOfTime } from './timeline-geometry';
@@ -26,19 +26,35 @@ export const Ruler = memo(function Ruler({ duration, pps, timeAt }: { duration: 
   );
 });
 
-/** The playhead over the whole content; its handle starts a seek drag. */
+/**
+ * The playhead over the whole content; its handle starts a seek drag. It follows the clock
+ * without a render: each change of the clock moves it and, while playing, scrolls the view to
+ * keep it in sight. The view's scroll is read before the playhead moves, so that reading it
+ * never has to lay the page out again.
+ */
 export function Playhead({ pps, timeAt, scrollRef }: { pps: number; timeAt: TimeAt; scrollRef: RefObject<HTMLDivElement | null> }) {
-  const time = usePlayback((s) => s.time);
-  const playing = usePlayback((s) => s.playing);
-  const x = xOfTime(time, pps);
+  const headRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const area = scrollRef.current;
-    if (!area) return;
-    const next = followScroll(x, area.scrollLeft, area.clientWidth, playing);
-    if (next !== null) area.scrollLeft = next;
-  }, [x, playing, scrollRef]);
+    const head = headRef.current;
+    if (!head) return;
+    let shown: number | null = null;
+    const place = ({ time, playing }: PlaybackState) => {
+      const x = xOfTime(time, pps);
+      const area = scrollRef.current;
+      const next = area ? followScroll(x, area.scrollLeft, area.clientWidth, playing) : null;
+      if (x !== shown) {
+        shown = x;
+        head.style.transform = `translateX(${x}px)`;
+      }
+      if (area && next !== null) area.scrollLeft = next;
+    };
+    place(usePlayback.getState());
+    return usePlayback.subscribe((state, previous) => {
+      if (state.time !== previous.time || state.playing !== previous.playing) place(state);
+    });
+  }, [pps, scrollRef]);
   return (
-    <div className="tl-playhead" style={{ transform: `translateX(${x}px)` }} data-testid="playhead">
+    <div className="tl-playhead" ref={headRef} data-testid="playhead">
       <div className="tl-playhead-handle" aria-label="Playhead" onPointerDown={(e) => startSeekDrag(e, timeAt)} />
       <div className="tl-playhead-line" />
     </div>

@@ -4,13 +4,15 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { page } from 'vitest/browser';
 import { Timeline } from './timeline';
-import { TRACK_INSET } from './timeline-geometry';
+import { TRACK_INSET, xOfTime } from './timeline-geometry';
+import { formatTime } from '../state/format-time';
 import { openProject, setTool, undo, useEditor } from '../state/editor';
 import { emptyProject, type Project } from '../state/project';
 import { setPrimaryMedia } from '../state/media';
 import { createDemoMedia } from '../render/media-source';
 import { deriveTimeline } from '../render/timeline';
-import { seek } from '../render/transport';
+import { seek, usePlayback } from '../render/transport';
+import { TransportBar } from './preview-stage';
 import '../app/styles.css';
 
 let root: Root | null = null;
@@ -234,5 +236,44 @@ describe('Timeline', () => {
     expect(project.soundSegs![0]).toMatchObject({ id: 'all-keys', kind: 'keys', start: 0, open: false });
     expect(project.soundSegs![0].end).toBeCloseTo(9, 1);
     expect(past).toHaveLength(1);
+  });
+
+  it('moves the playhead and the timecode with the clock, and keeps the playhead in view only while playing', () => {
+    const host = mount();
+    const bar = document.body.appendChild(document.createElement('div'));
+    const barRoot = createRoot(bar);
+    act(() => barRoot.render(<TransportBar />));
+    try {
+      // Zoomed in so that the content is wider than the view.
+      const zoomIn = host.querySelector<HTMLElement>('button[aria-label="Zoom in"]')!;
+      for (let i = 0; i < 3; i++) act(() => zoomIn.click());
+      const area = host.querySelector<HTMLElement>('[data-testid="timeline-scroll"]')!;
+      const playhead = host.querySelector<HTMLElement>('[data-testid="playhead"]')!;
+      const pps = host.querySelector<HTMLElement>('[data-testid="ruler"]')!.getBoundingClientRect().width / 13;
+      expect(13 * pps).toBeGreaterThan(area.clientWidth * 2);
+      // Each step sets the clock; the scroll it expects is given by the playhead's place in the
+      // content (x) and the view width (w), or null for a view that stays where it was.
+      const steps: [name: string, time: number, playing: boolean, scroll: ((x: number, w: number) => number) | null][] = [
+        ['paused, in view', 0.5, false, null],
+        ['paused, past the right edge', 12, false, null],
+        ['playing, past the right edge', 9, true, (x) => x - 60],
+        ['playing, within the view', 9.5, true, null],
+        ['playing, before the left edge', 2, true, (x) => Math.max(0, x - 60)],
+        ['playing, past the end of the view again', 7.25, true, (x) => x - 60],
+        ['paused, before the left edge', 0.75, false, null],
+      ];
+      for (const [name, time, playing, scroll] of steps) {
+        const before = area.scrollLeft;
+        act(() => usePlayback.setState({ time, playing }));
+        const content = area.firstElementChild as HTMLElement;
+        const x = playhead.getBoundingClientRect().left - content.getBoundingClientRect().left;
+        expect(x, name).toBeCloseTo(xOfTime(time, pps), 1);
+        expect(area.scrollLeft, name).toBeCloseTo(scroll ? scroll(x, area.clientWidth) : before, 0);
+        expect(bar.querySelector('[data-testid="timecode"]')?.textContent, name).toBe(`${formatTime(time, true)} / 0:13.00`);
+      }
+    } finally {
+      act(() => barRoot.unmount());
+      usePlayback.setState({ playing: false });
+    }
   });
 });
