@@ -114,6 +114,58 @@ describe('DemoScene', () => {
     expect(differing).toBe(0);
   });
 
+  it('walking through every frame at 60 fps, paints again only what changed and shows the frames a fresh painter draws', async () => {
+    const walker = new DemoScene();
+    // Every text of the script drawn once, and the faces it needs loaded.
+    for (let t = 0; t <= 16.5; t += 0.25) walker.render(t);
+    await document.fonts.ready;
+    const wrong: string[] = [];
+    // From 4 s until the cursor reaches the "New project" button after 6.7 s only the chart
+    // changes: a mark on the table stays (until the button's hover paints the whole frame).
+    const marked = (i: number) => i > 240 && i < 453;
+    for (let i = 0; i <= 990; i++) {
+      const canvas = walker.render(i / 60) as HTMLCanvasElement;
+      const ctx = canvas.getContext('2d')!;
+      if (i === 240) {
+        ctx.fillStyle = '#ff0000';
+        ctx.fillRect(1800, 1000, 1, 1);
+      }
+      if (i === 400) expect(Array.from(ctx.getImageData(1800, 1000, 1, 1).data)).toEqual([255, 0, 0, 255]);
+      if (i % 9 !== 4 || marked(i)) continue;
+      const mine = pixels(canvas);
+      const fresh = pixels(new DemoScene().render(i / 60));
+      let differing = 0;
+      for (let k = 0; k < mine.length; k++) if (mine[k] !== fresh[k]) differing++;
+      if (differing) {
+        let x0 = 1e9, y0 = 1e9, x1 = -1, y1 = -1, md = 0;
+        for (let k = 0; k < mine.length; k++) if (mine[k] !== fresh[k]) { const p = k >> 2; const x = p % 1920, y = Math.floor(p / 1920); x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y); md = Math.max(md, Math.abs(mine[k] - fresh[k])); }
+        wrong.push(`frame ${i}: ${differing} in ${x0},${y0}..${x1},${y1} max ${md}`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['the toast slides in', 12.8, 12.817, [1700, 1000], [300, 50]],
+    ['the new row loses its highlight', 14.0, 14.017, [1700, 869], [600, 500]],
+    ['the counters count up', 0.5, 0.517, [420, 288], [1700, 1000]],
+  ])('when %s, paints again only where the frame changed', async (_name, before, at, changed, kept) => {
+    const painter = new DemoScene();
+    // Text drawn for the first time may load more of a face, and the frame is painted anew then.
+    painter.render(at);
+    painter.render(before);
+    await document.fonts.ready;
+    const ctx = (painter.render(before) as HTMLCanvasElement).getContext('2d')!;
+    // A mark on the canvas where the two frames do not differ, and one where they do.
+    ctx.fillStyle = '#ff0000';
+    for (const [x, y] of [changed, kept]) ctx.fillRect(x, y, 1, 1);
+    const fresh = new DemoScene().render(at) as HTMLCanvasElement;
+    const at1 = (c: HTMLCanvasElement, [x, y]: number[]) => Array.from(c.getContext('2d')!.getImageData(x, y, 1, 1).data);
+    const mine = painter.render(at) as HTMLCanvasElement;
+    expect(at1(mine, changed)).toEqual(at1(fresh, changed));
+    expect(at1(mine, kept)).toEqual([255, 0, 0, 255]);
+  });
+
   it('paints a frame of the same state again once a font face has loaded since', async () => {
     const ctx = (scene.canvas as HTMLCanvasElement).getContext('2d')!;
     // Drawing text may start loading more of a face: wait for that, then paint the end state.

@@ -251,6 +251,67 @@ export function demoFrameState(t: number): DemoFrameState {
   };
 }
 
+/** A rectangle of the canvas in whole pixels: x, y, width, height. */
+type Area = [number, number, number, number];
+
+/**
+ * The parts of the canvas that the steps below the header paint, each with all of its strokes
+ * and shadows; their edges, and those of any rectangle around several of them, run through
+ * the plain background between the cards only. A clip whose edge crosses a smoothed shape or
+ * a shadow changes the pixels of that shape inside the clip too.
+ */
+const AREAS = {
+  kpis: [330, 186, 1540, 156] as Area,
+  chart: [318, 352, 1024, 362] as Area,
+  activity: [1340, 352, 530, 362] as Area,
+  /** The table card, and the toast with its shadow wherever it shows, down to the canvas's edges. */
+  table: [330, 724, DEMO_WIDTH - 330, DEMO_HEIGHT - 724] as Area,
+};
+
+/** Where the sidebar and the header draw (the header's button with all of its shadow). */
+const SIDEBAR: Area = [0, 0, 282, DEMO_HEIGHT];
+const HEADER: Area = [0, 0, DEMO_WIDTH, 210];
+
+function overlaps(a: Area, b: Area): boolean {
+  return a[0] < b[0] + b[2] && b[0] < a[0] + a[2] && a[1] < b[1] + b[3] && b[1] < a[1] + a[3];
+}
+
+function holds(outer: Area, inner: Area): boolean {
+  return outer[0] <= inner[0] && outer[1] <= inner[1] && outer[0] + outer[2] >= inner[0] + inner[2] && outer[1] + outer[3] >= inner[1] + inner[3];
+}
+
+/** The smallest area holding all of them. */
+function bounds(areas: readonly Area[]): Area {
+  let x0 = Infinity;
+  let y0 = Infinity;
+  let x1 = -Infinity;
+  let y1 = -Infinity;
+  for (const [x, y, w, h] of areas) {
+    x0 = Math.min(x0, x);
+    y0 = Math.min(y0, y);
+    x1 = Math.max(x1, x + w);
+    y1 = Math.max(y1, y + h);
+  }
+  return [x0, y0, x1 - x0, y1 - y0];
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * The part of the canvas that differs between the frames of two states, or null for all of it:
+ * the dialog's veil reaches everything, and the header's button casts its shadow over its
+ * neighbours.
+ */
+function changedArea(from: DemoFrameState, to: DemoFrameState): Area | null {
+  if (!same(from.modal, to.modal) || !same(from.header, to.header)) return null;
+  const areas: Area[] = [];
+  if (from.kpis !== to.kpis) areas.push(AREAS.kpis);
+  if (!same(from.chart, to.chart)) areas.push(AREAS.chart);
+  if (!same(from.activity, to.activity)) areas.push(AREAS.activity);
+  if (!same(from.table, to.table) || !same(from.toast, to.toast)) areas.push(AREAS.table);
+  return areas.length ? bounds(areas) : null;
+}
+
 /** Font loads seen so far: text painted before a face arrived must be painted again. */
 let fontGeneration = 0;
 let watchingFonts = false;
@@ -290,6 +351,8 @@ export class DemoScene {
   private readonly ctx: Ctx;
   /** The key of the state the canvas shows, or null when it must be painted anew. */
   private shown: string | null = null;
+  /** The state the canvas shows, when `shown` is set. */
+  private shownState: DemoFrameState | null = null;
 
   constructor() {
     this.canvas = makeCanvas();
@@ -307,28 +370,46 @@ export class DemoScene {
     const fonts = fontStamp();
     const key = fonts === null ? null : `${fonts}|${JSON.stringify(state)}`;
     if (key !== null && key === this.shown) return this.canvas;
-    this.paint(state);
+    // With the same faces, only the parts of the canvas whose state changed are painted again.
+    const shown = this.shown !== null && key !== null && this.shown.startsWith(`${fonts}|`) ? this.shownState : null;
+    this.paint(state, shown ? changedArea(shown, state) : null);
     // Text drawn with a face that was not all there yet starts loading the rest of it.
     this.shown = fontStamp() === fonts ? key : null;
+    this.shownState = this.shown === null ? null : state;
     return this.canvas;
   }
 
-  private paint(state: DemoFrameState): void {
+  /** Paints the frame of `state`, all of it or only inside `area`. */
+  private paint(state: DemoFrameState, area: Area | null): void {
     const ctx = this.ctx;
+    // Steps that draw nothing inside the area are left out.
+    const meets = (part: Area) => !area || overlaps(area, part);
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
     ctx.textBaseline = 'middle';
+    ctx.save();
+    if (area) {
+      // One rectangle in whole pixels, so the clip smooths none of its edges.
+      ctx.beginPath();
+      ctx.rect(...area);
+      ctx.clip();
+    }
     ctx.fillStyle = DEMO_PALETTE.bg;
     ctx.fillRect(0, 0, DEMO_WIDTH, DEMO_HEIGHT);
-    this.sidebar();
-    this.header(state.header);
-    this.kpis(state.kpis);
-    this.chart(state.chart);
-    this.activity(state.activity);
-    this.table(state.table);
+    if (meets(SIDEBAR)) this.sidebar();
+    if (meets(HEADER)) this.header(state.header);
+    if (meets(AREAS.kpis)) this.kpis(state.kpis);
+    if (meets(AREAS.chart)) this.chart(state.chart);
+    if (meets(AREAS.activity)) this.activity(state.activity);
+    if (meets(AREAS.table)) this.table(state.table);
     if (state.modal) this.modal(state.modal);
-    if (state.toast) this.toast(state.toast);
+    // A shadow comes out a level or two apart under a clip, even one far from it: the toast is
+    // drawn without one when the area holds all of it, and under it only when it lies outside.
+    const clipsToast = area !== null && !holds(area, AREAS.table);
+    if (!clipsToast) ctx.restore();
+    if (state.toast && meets(AREAS.table)) this.toast(state.toast);
+    if (clipsToast) ctx.restore();
     ctx.restore();
   }
 
