@@ -26,6 +26,27 @@ export const Ruler = memo(function Ruler({ duration, pps, timeAt }: { duration: 
   );
 });
 
+/** Farthest place (px) the playhead's slide reaches; beyond it the playhead is placed by its style. */
+const SLIDE_EXTENT = 2 ** 24;
+/** Milliseconds of the slide's time per pixel of travel. */
+const SLIDE_MS_PER_PX = 1000;
+
+/**
+ * A transform animation held still on the playhead, from translateX(0) to the farthest place:
+ * setting its time moves the playhead without the page working out its layers again, which a
+ * change of its transform style makes it do on every frame. Null where animations are missing.
+ */
+function playheadSlide(head: HTMLElement): Animation | null {
+  if (typeof head.animate !== 'function') return null;
+  const slide = head.animate([{ transform: 'translateX(0px)' }, { transform: `translateX(${SLIDE_EXTENT}px)` }], {
+    duration: SLIDE_EXTENT * SLIDE_MS_PER_PX,
+    easing: 'linear',
+    fill: 'both',
+  });
+  slide.pause();
+  return slide;
+}
+
 /**
  * The playhead over the whole content; its handle starts a seek drag. It follows the clock
  * without a render: each change of the clock moves it and, while playing, scrolls the view to
@@ -38,20 +59,31 @@ export function Playhead({ pps, timeAt, scrollRef }: { pps: number; timeAt: Time
     const head = headRef.current;
     if (!head) return;
     let shown: number | null = null;
+    const slide = playheadSlide(head);
     const place = ({ time, playing }: PlaybackState) => {
       const x = xOfTime(time, pps);
       const area = scrollRef.current;
       const next = area ? followScroll(x, area.scrollLeft, area.clientWidth, playing) : null;
       if (x !== shown) {
         shown = x;
-        head.style.transform = `translateX(${x}px)`;
+        if (slide && x >= 0 && x <= SLIDE_EXTENT) {
+          head.style.transform = '';
+          slide.currentTime = x * SLIDE_MS_PER_PX;
+        } else {
+          slide?.cancel();
+          head.style.transform = `translateX(${x}px)`;
+        }
       }
       if (area && next !== null) area.scrollLeft = next;
     };
     place(usePlayback.getState());
-    return usePlayback.subscribe((state, previous) => {
+    const stop = usePlayback.subscribe((state, previous) => {
       if (state.time !== previous.time || state.playing !== previous.playing) place(state);
     });
+    return () => {
+      stop();
+      slide?.cancel();
+    };
   }, [pps, scrollRef]);
   return (
     <div className="tl-playhead" ref={headRef} data-testid="playhead">
