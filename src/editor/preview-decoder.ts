@@ -15,7 +15,7 @@ let webcam: ForwardFrames | null = null;
 let sourcesVersion = 0;
 /** Requests for sources not here yet wait for them. */
 let waiting: (() => void)[] = [];
-/** Pictures are decoded one request after the other, in the order asked. */
+/** Pictures are decoded one request after the other. */
 let queue: Promise<void> = Promise.resolve();
 
 function setSources(version: number, media: [string, AheadSource][], webcamFile: Blob | null): void {
@@ -48,6 +48,26 @@ async function serve(port: MessagePort, request: PictureRequest): Promise<void> 
   port.postMessage(reply, transfer);
 }
 
+/** Picture requests not served yet, with the port each came through. */
+const asked: { port: MessagePort; request: PictureRequest }[] = [];
+
+/**
+ * Serves, of the requests waiting, the one of the earliest time. The readers decode forward:
+ * served in the order they came, an earlier time asked just after a later one (as the pool's
+ * workers do when a play starts, all asking at once) would send a reader back to a key frame.
+ * Requests that came together are gathered first: those made under sources not here yet wait
+ * for them, and messages already on their way are let in.
+ */
+async function serveEarliest(): Promise<void> {
+  const version = asked.reduce((v, a) => Math.max(v, a.request.sources), 0);
+  while (sourcesVersion < version) await new Promise<void>((wake) => waiting.push(wake));
+  await new Promise((r) => setTimeout(r, 0));
+  let k = 0;
+  for (let i = 1; i < asked.length; i++) if (asked[i].request.time < asked[k].request.time) k = i;
+  const [next] = asked.splice(k, 1);
+  if (next) await serve(next.port, next.request);
+}
+
 scope.onmessage = (event) => {
   const request = event.data;
   if (request.type === 'sources') {
@@ -55,7 +75,8 @@ scope.onmessage = (event) => {
   } else if (request.type === 'port') {
     const port = request.port;
     port.onmessage = (e: MessageEvent<PictureRequest>) => {
-      queue = queue.then(() => serve(port, e.data));
+      asked.push({ port, request: e.data });
+      queue = queue.then(serveEarliest);
     };
   } else if (request.type === 'warm') {
     // Positions the readers at the paused playhead, so that playing starts without a wait.
