@@ -103,43 +103,56 @@ function demoCase() {
   return { project, bundles: new Map([[PRIMARY_SOURCE, { media: demo, audio: null }]]) as SourceBundles };
 }
 
-/** `count` encoders in workers at once, each on pre-drawn frames of the export: their frames per second together. */
+/** Runs of consecutive output frames the encoders of the comparison encode, spread over the export. */
+const ENCODER_RUNS = 4;
+/** Frames in each run (a quarter of a second at 60 fps). */
+const RUN_FRAMES = 15;
+
+/**
+ * `count` encoders in workers at once, each on the same pre-drawn frames of the export: their
+ * frames per second together. The frames are runs of consecutive ones from four places spread
+ * over the export, each encoded forth and back for a quarter of the frames, so that every
+ * frame moves on from the one before by as much as an export's do, over the kinds of pictures
+ * the export has. The frames are shared, not copied, between the workers.
+ */
 async function encodersAlone(project: Project, bundles: SourceBundles, settings: ExportSettings & { shortSide: number }, count: number, frames: number): Promise<number> {
   const plan = prepareExportCanvas(project, settings, settings.fps, settings.shortSide);
-  // Consecutive output frames from the middle of the export, as its encoders see them.
-  const middle = Math.floor(plan.frames / 2);
-  const times = [0, 1, 2, 3, 4, 5].map((k) => (middle + k) / settings.fps);
+  const starts = Array.from({ length: ENCODER_RUNS }, (_, k) => Math.max(0, Math.min(plan.frames - RUN_FRAMES, Math.floor(((2 * k + 1) * plan.frames) / (2 * ENCODER_RUNS)))));
+  const times = starts.flatMap((start) => Array.from({ length: RUN_FRAMES }, (_, k) => (start + k) / settings.fps));
   const reader = await openFrameReader(bundles.get(PRIMARY_SOURCE)?.media, times);
-  const drawn: ImageBitmap[] = [];
+  const drawn: VideoFrame[] = [];
   try {
     for (let k = 0; k < times.length; k++) {
       const frame = await reader.next(k);
       renderFrame(plan.ctx as CanvasRenderingContext2D, plan.width, plan.height, plan.project, { derived: plan.derived, time: times[k], frame, webcam: null });
-      drawn.push(await createImageBitmap(plan.canvas));
+      drawn.push(new VideoFrame(plan.canvas, { timestamp: 0 }));
     }
   } finally {
     reader.close();
   }
+  const runs = starts.map((_, k) => drawn.slice(k * RUN_FRAMES, (k + 1) * RUN_FRAMES));
   const bitrate = videoBitrate(plan.width, plan.height, settings.fps, settings.quality);
   const each = Math.max(60, Math.ceil(frames / count));
-  const runs: Promise<number>[] = [];
+  const encoders: Promise<number>[] = [];
   for (let k = 0; k < count; k++) {
-    const pictures = await Promise.all(drawn.map((b) => createImageBitmap(b)));
     const worker = new Worker(new URL('./encode-worker.ts', import.meta.url), { type: 'module' });
-    runs.push(
+    encoders.push(
       new Promise<number>((resolve, reject) => {
         worker.onmessage = (e: MessageEvent<{ seconds: number }>) => {
           worker.terminate();
           resolve(e.data.seconds);
         };
         worker.onerror = (e) => reject(new Error(e.message));
-        worker.postMessage({ pictures, frames: each, fps: settings.fps, bitrate }, pictures);
+        worker.postMessage({ runs, frames: each, fps: settings.fps, bitrate });
       }),
     );
   }
-  const seconds = await Promise.all(runs);
-  for (const b of drawn) b.close();
-  return (each * count) / Math.max(...seconds);
+  try {
+    const seconds = await Promise.all(encoders);
+    return (each * count) / Math.max(...seconds);
+  } finally {
+    for (const frame of drawn) frame.close();
+  }
 }
 
 const P1080: ExportSettings = { format: 'mp4', fps: 60, shortSide: 1080, quality: 'high' };
