@@ -411,18 +411,31 @@ function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSam
 
   /**
    * Lays every sample's picture of a scene surface (scale `q`, from `x0, y0` of the output) onto
-   * a target at the same scale. A running mean: sample k is laid over the mean of the ones
-   * before at 1 / (k + 1); the first covers the whole target, so nothing of what was there
-   * before shows.
+   * a target at the same scale, over its rows `top` to `bottom`. A running mean: sample k is laid
+   * over the mean of the ones before at 1 / (k + 1); the first covers the whole target, so
+   * nothing of what was there before shows. The samples are laid band by band, every sample
+   * over one band before the next: each pixel gets the same draws in the same order, but a band
+   * of the target and the rows of the scene it reads stay in the core's cache for all of them
+   * rather than passing through memory once per sample.
    */
-  const taps = (target: Ctx2D, scene: Surface, q: number, x0: number, y0: number) => {
+  const taps = (target: Ctx2D, scene: Surface, q: number, x0: number, y0: number, top = 0, bottom = target.canvas.height) => {
     target.imageSmoothingEnabled = true;
     target.imageSmoothingQuality = 'low';
-    for (let k = 0; k < relative.length; k++) {
-      const { r, tx, ty } = relative[k];
-      target.setTransform(r, 0, 0, r, q * (tx + r * x0), q * (ty + r * y0));
-      target.globalAlpha = 1 / (k + 1);
-      target.drawImage(scene as CanvasImageSource, 0, 0);
+    const span = target.canvas.width;
+    const rows = Math.max(TAP_BAND_MIN_ROWS, Math.floor(TAP_BAND_PIXELS / span));
+    for (let y = top; y < bottom; y += rows) {
+      target.save();
+      target.setTransform(1, 0, 0, 1, 0, 0);
+      target.beginPath();
+      target.rect(0, y, span, Math.min(rows, bottom - y));
+      target.clip();
+      for (let k = 0; k < relative.length; k++) {
+        const { r, tx, ty } = relative[k];
+        target.setTransform(r, 0, 0, r, q * (tx + r * x0), q * (ty + r * y0));
+        target.globalAlpha = 1 / (k + 1);
+        target.drawImage(scene as CanvasImageSource, 0, 0);
+      }
+      target.restore();
     }
     target.setTransform(1, 0, 0, 1, 0, 0);
     target.globalAlpha = 1;
@@ -462,9 +475,16 @@ function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSam
   ctx.beginPath();
   ctx.rect(sharp.x, sharp.y, sharp.w, sharp.h);
   ctx.clip();
-  taps(ctx, scene, 1, x0, y0);
+  taps(ctx, scene, 1, x0, y0, sharp.y, sharp.y + sharp.h);
   ctx.restore();
 }
+
+/**
+ * Pixels of the target in one band of the blur's samples (a quarter of a megabyte), and the
+ * fewest rows a band has.
+ */
+const TAP_BAND_PIXELS = 64 * 1024;
+const TAP_BAND_MIN_ROWS = 8;
 
 /** Degrees by which a sample's tilt may differ from the middle sample's and still share its drawing. */
 const SHARED_TILT = 0.05;
