@@ -459,7 +459,9 @@ export function PreviewStage() {
 
 /**
  * The clock's time and the project's duration. The time follows the clock without a render:
- * its text is rewritten on each change of the clock, so playing costs no React work here.
+ * its text is rewritten on each change of the clock, so playing costs no React work here. The
+ * time sits in a box of fixed size, as wide as the duration's text, that holds its own layout:
+ * a new time lays out that box only, never the page around it.
  */
 function Timecode() {
   const project = useEditor((s) => s.project);
@@ -484,7 +486,7 @@ function Timecode() {
   }, []);
   return (
     <div className="timecode" data-testid="timecode">
-      <b ref={timeRef} /> / {formatTime(duration, true)}
+      <b ref={timeRef} style={{ width: `${formatTime(duration, true).length}ch` }} /> / {formatTime(duration, true)}
     </div>
   );
 }

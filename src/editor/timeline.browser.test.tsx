@@ -276,4 +276,36 @@ describe('Timeline', () => {
       usePlayback.setState({ playing: false });
     }
   });
+
+  it('keeps the duration of the timecode in place while the time changes, whatever its digits', () => {
+    const long = demoProject();
+    openProject({
+      ...long,
+      source: { ...long.source!, duration: 700 },
+      clips: [{ id: 'c1', sourceStart: 0, sourceEnd: 700, speed: 1, transition: { type: 'none', duration: 0.6 } }],
+    });
+    const bar = document.body.appendChild(document.createElement('div'));
+    const barRoot = createRoot(bar);
+    act(() => barRoot.render(<TransportBar />));
+    try {
+      const timecode = bar.querySelector<HTMLElement>('[data-testid="timecode"]')!;
+      // The text after the running time: " / " and the duration.
+      const durationLeft = () => {
+        const range = document.createRange();
+        range.selectNode(timecode.lastChild!);
+        return range.getBoundingClientRect().left;
+      };
+      const lefts: number[] = [];
+      // Times of every length the timecode shows up to the duration, from 0:00.00 to 11:39.99.
+      for (const [time, playing] of [[0, false], [5.5, true], [59.99, true], [125.3, true], [600, true], [699.99, true], [9.75, false]] as const) {
+        act(() => usePlayback.setState({ time, playing }));
+        expect(timecode.textContent).toBe(`${formatTime(time, true)} / 11:40.00`);
+        lefts.push(durationLeft());
+      }
+      for (const left of lefts) expect(left).toBeCloseTo(lefts[0], 1);
+    } finally {
+      act(() => barRoot.unmount());
+      usePlayback.setState({ playing: false });
+    }
+  });
 });
