@@ -14,6 +14,7 @@ import {
   type SourceBundles,
 } from './export-engine';
 import { decodeAudioFile } from '../state/media';
+import { pictureToDraw } from '../render/decoded-copy';
 import { fromBase64, toBase64 } from '../../test/bytes';
 import { privateFileNames } from '../../test/opfs';
 
@@ -193,24 +194,81 @@ describe('export engine', () => {
 describe('frame readers', () => {
   const sizeOf = (p: CanvasImageSource) =>
     p instanceof VideoFrame ? [p.displayWidth, p.displayHeight] : [(p as HTMLCanvasElement).width, (p as HTMLCanvasElement).height];
+  /** The decoded frame a picture stands for (a shrunk draw uses the frame itself), or null. */
+  const frameBehind = (p: CanvasImageSource) => {
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    const [w, h] = sizeOf(p);
+    const { source } = pictureToDraw(ctx, p, 'high', w, h, w / 4, h / 4);
+    return source instanceof VideoFrame ? source : null;
+  };
 
   it.each([
     { name: 'h264-aac.mp4', decoded: true, size: [320, 180] },
     // Coded 320x180 and shown turned: drawn upright onto a canvas, at the size it is shown.
     { name: 'rotated-90.mp4', decoded: false, size: [180, 320] },
-  ])('$name: each picture is the decoded frame when shown as coded, let go once the reader moves on', async ({ name, decoded, size }) => {
+  ])('$name: each picture stands for the decoded frame when shown as coded, let go once the reader moves on', async ({ name, decoded, size }) => {
     const base = await commands.makeMediaFixtures();
     const file = await (await fetch(base + name)).blob();
     const reader = await openFrameReader({ file }, [0, 0.1, 0.2]);
-    const pictures: CanvasImageSource[] = [];
+    const frames: (VideoFrame | null)[] = [];
     for (let k = 0; k < 3; k++) {
       const picture = (await reader.next(k))!;
-      expect(picture instanceof VideoFrame).toBe(decoded);
       expect(sizeOf(picture)).toEqual(size);
-      pictures.push(picture);
+      const frame = frameBehind(picture);
+      expect(frame !== null).toBe(decoded);
+      if (frame) expect(frame.format).not.toBeNull();
+      frames.push(frame);
     }
     reader.close();
     // A closed frame has no format left: the decoder got every one of them back.
-    if (decoded) expect(pictures.map((p) => (p as VideoFrame).format)).toEqual([null, null, null]);
+    if (decoded) expect(frames.map((f) => f!.format)).toEqual([null, null, null]);
+  });
+
+  it('a decoded frame drawn through its copy gives the pixels of the frame drawn itself, at every size and smoothing', async () => {
+    const base = await commands.makeMediaFixtures();
+    const file = await (await fetch(base + 'h264-aac.mp4')).blob();
+    const reader = await openFrameReader({ file }, [1.2]);
+    const picture = (await reader.next(0))!;
+    const frame = frameBehind(picture)!;
+    const pixels = (draw: (ctx: CanvasRenderingContext2D) => void) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 900;
+      canvas.height = 520;
+      const ctx = canvas.getContext('2d', { alpha: false })!;
+      ctx.fillStyle = '#234';
+      ctx.fillRect(0, 0, 900, 520);
+      ctx.imageSmoothingEnabled = true;
+      draw(ctx);
+      return ctx.getImageData(0, 0, 900, 520).data;
+    };
+    const cases = [
+      { scale: 0.3, quality: 'high' },
+      { scale: 0.5, quality: 'high' },
+      { scale: 0.51, quality: 'high' },
+      { scale: 0.9, quality: 'high' },
+      { scale: 0.9, quality: 'low' },
+      { scale: 1.4, quality: 'high' },
+      { scale: 2.7, quality: 'high' },
+    ] as const;
+    const worst = cases.map(({ scale, quality }) => {
+      const [dw, dh] = [320 * scale, 180 * scale];
+      const place = (ctx: CanvasRenderingContext2D) => ctx.setTransform(1, 0, 0, 1, 7.25, 3.5);
+      const direct = pixels((ctx) => {
+        place(ctx);
+        ctx.imageSmoothingQuality = quality;
+        ctx.drawImage(frame, 0, 0, dw, dh);
+      });
+      const copied = pixels((ctx) => {
+        place(ctx);
+        const drawn = pictureToDraw(ctx, picture, quality, 320, 180, dw, dh);
+        ctx.imageSmoothingQuality = drawn.quality;
+        ctx.drawImage(drawn.source, 0, 0, dw, dh);
+      });
+      let max = 0;
+      for (let i = 0; i < direct.length; i++) max = Math.max(max, Math.abs(direct[i] - copied[i]));
+      return { scale, quality, max };
+    });
+    reader.close();
+    expect(worst).toEqual(cases.map(({ scale, quality }) => ({ scale, quality, max: 0 })));
   });
 });

@@ -6,6 +6,7 @@ import type { Project } from '../state/project';
 import { deriveTimeline, locateTime, clipSourceKey, PRIMARY_SOURCE, type DerivedTimeline } from '../render/timeline';
 import { outputSize } from '../render/geometry';
 import { renderFrame } from '../render/compositor';
+import { createDecodedCopy } from '../render/decoded-copy';
 import { DemoScene } from '../render/demo';
 import type { Ctx2D } from '../render/scratch';
 
@@ -138,8 +139,9 @@ export async function openFileFrameReader(file: Blob, times: number[]): Promise<
   }
   // Decoded samples are turned into pictures only for frames that are drawn: a frame drawn
   // elsewhere (by another worker) is decoded to stay in step and let go at once. A drawn frame
-  // is handed on as the decoder gave it, so the compositor scales it straight from its planes
-  // onto the card; turned or mirrored frames are drawn upright onto a canvas first.
+  // is copied once into the reader's own canvas, which stands for it in every draw (the frame
+  // itself is kept for the draws the copy cannot stand in for); turned or mirrored frames are
+  // drawn upright onto a canvas first.
   const sink = new mb.VideoSampleSink(track);
   const iterator = sink.samplesAtTimestamps(times);
   const width = track.displayWidth;
@@ -148,10 +150,11 @@ export async function openFileFrameReader(file: Blob, times: number[]): Promise<
   let held: VideoFrame | null = null;
   let last: ExportFrame | null = null;
   let closed = false;
-  const picture = (sample: InstanceType<typeof mb.VideoSample>): ExportFrame => {
+  const copies = createDecodedCopy();
+  const picture = async (sample: InstanceType<typeof mb.VideoSample>): Promise<ExportFrame> => {
     held?.close();
     held = null;
-    if (sample.rotation === 0 && !sample.flip) return (held = sample.toVideoFrame());
+    if (sample.rotation === 0 && !sample.flip) return copies.copy((held = sample.toVideoFrame()));
     if (!upright) {
       upright = typeof document !== 'undefined' ? document.createElement('canvas') : new OffscreenCanvas(width, height);
       upright.width = width;
@@ -167,7 +170,7 @@ export async function openFileFrameReader(file: Blob, times: number[]): Promise<
       const step = await iterator.next();
       if (!step.done && step.value) {
         try {
-          last = picture(step.value);
+          last = await picture(step.value);
         } finally {
           step.value.close();
         }

@@ -6,6 +6,7 @@
 // context's state as it found it.
 import type { Project } from '../state/project';
 import { backgroundCanvas } from './backgrounds';
+import { pictureToDraw } from './decoded-copy';
 import { sampleCamera, type CameraSample } from './camera-path';
 import { drawClickEffect, drawCursor } from './cursor-draw';
 import { clickStateAt, sampleCursor, type CursorGrid } from './cursor-path';
@@ -699,8 +700,12 @@ function drawCardContent(ctx: Ctx2D, f: FrameSetup, located: Located, radius: nu
       ctx.fillRect(rect.x, rect.y, rect.w, rect.h);
     }
     ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = f.streaked && readsEveryPixel(ctx, f.frame, P) ? 'low' : 'high';
-    ctx.drawImage(f.frame, P.x, P.y, P.w, P.h);
+    const size = pictureSize(f.frame);
+    const drawn = size
+      ? pictureToDraw(ctx, f.frame, f.streaked && readsEveryPixel(ctx, f.frame, P) ? 'low' : 'high', size.w, size.h, P.w, P.h)
+      : { source: f.frame, quality: 'high' as const };
+    ctx.imageSmoothingQuality = drawn.quality;
+    ctx.drawImage(drawn.source, P.x, P.y, P.w, P.h);
   } else {
     ctx.fillStyle = CARD_FILL;
     ctx.fillRect(rect.x, rect.y, rect.w, rect.h);
