@@ -4,6 +4,7 @@
 // the pool's decoding worker (preview-decoder.ts), asked through a port. Frames asked under an
 // older project are skipped.
 import { renderFrame, type FramePicture } from '../render/compositor';
+import { createDecodedCopy } from '../render/decoded-copy';
 import { DemoScene } from '../render/demo';
 import { installRenderAssets } from '../render/render-assets';
 import { clipSourceKey, deriveTimeline, locateTime, PRIMARY_SOURCE } from '../render/timeline';
@@ -27,6 +28,9 @@ let sourcesVersion = 0;
 let decoder: MessagePort | null = null;
 let nextPicture = 1;
 const pictures = new Map<number, (reply: PictureReply) => void>();
+/** The decoded pictures of the frame being drawn, copied once for all their draws. */
+const frameCopy = createDecodedCopy();
+const camCopy = createDecodedCopy();
 
 /** The pictures of one frame from the decoding worker: the source's at `time`, the webcam's at `cam`. */
 function askPictures(key: string | null, time: number, cam: number | null): Promise<PictureReply> {
@@ -83,12 +87,14 @@ async function draw(request: Extract<PreviewWorkerRequest, { type: 'frame' }>, i
       scope.postMessage({ type: 'skipped', id: request.id });
       return;
     }
-    let frame: FramePicture | null = decoded?.frame ?? null;
+    const copying = performance.now();
+    let frame: FramePicture | null = decoded?.frame ? await frameCopy.copy(decoded.frame) : null;
+    const cam = decoded?.cam ? await camCopy.copy(decoded.cam) : null;
     if (painted !== null) {
       scene ??= new DemoScene();
       frame = scene.render(painted);
     }
-    paint(request, p, deriveTimeline(p), frame, decoded?.cam ?? null);
+    paint(request, p, deriveTimeline(p), frame, cam, performance.now() - copying);
   } finally {
     decoded?.frame?.close();
     decoded?.cam?.close();
@@ -101,10 +107,11 @@ function paint(
   derived: ReturnType<typeof deriveTimeline>,
   frame: FramePicture | null,
   cam: FramePicture | null,
+  copied: number,
 ): void {
-  // The time reported is the drawing's: decoding runs ahead on its own and a frame with fewer
-  // blur samples would not come sooner for waiting on it.
-  const started = performance.now();
+  // The time reported is the drawing's, with the copying of its pictures: decoding runs ahead on
+  // its own and a frame with fewer blur samples would not come sooner for waiting on it.
+  const started = performance.now() - copied;
   if (!canvas || canvas.width !== request.width || canvas.height !== request.height) {
     canvas = new OffscreenCanvas(request.width, request.height);
     ctx = canvas.getContext('2d');
