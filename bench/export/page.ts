@@ -119,7 +119,7 @@ async function encodersAlone(project: Project, bundles: SourceBundles, settings:
   const plan = prepareExportCanvas(project, settings, settings.fps, settings.shortSide);
   const starts = Array.from({ length: ENCODER_RUNS }, (_, k) => Math.max(0, Math.min(plan.frames - RUN_FRAMES, Math.floor(((2 * k + 1) * plan.frames) / (2 * ENCODER_RUNS)))));
   const times = starts.flatMap((start) => Array.from({ length: RUN_FRAMES }, (_, k) => (start + k) / settings.fps));
-  const reader = await openFrameReader(bundles.get(PRIMARY_SOURCE)?.media, times);
+  const reader = await openFrameReader(bundles.get(PRIMARY_SOURCE)?.media, times, { width: plan.width, height: plan.height });
   const drawn: VideoFrame[] = [];
   try {
     for (let k = 0; k < times.length; k++) {

@@ -4,7 +4,7 @@
 // the pool's decoding worker (preview-decoder.ts), asked through a port. Frames asked under an
 // older project are skipped.
 import { renderFrame, type FramePicture } from '../render/compositor';
-import { createDecodedCopy } from '../render/decoded-copy';
+import { createDecodedCopy, worthCopying } from '../render/decoded-copy';
 import { DemoScene } from '../render/demo';
 import { installRenderAssets } from '../render/render-assets';
 import { clipSourceKey, deriveTimeline, locateTime, PRIMARY_SOURCE } from '../render/timeline';
@@ -28,9 +28,8 @@ let sourcesVersion = 0;
 let decoder: MessagePort | null = null;
 let nextPicture = 1;
 const pictures = new Map<number, (reply: PictureReply) => void>();
-/** The decoded pictures of the frame being drawn, copied once for all their draws. */
+/** The decoded recording of the frame being drawn, copied once for all its draws. */
 const frameCopy = createDecodedCopy();
-const camCopy = createDecodedCopy();
 
 /** The pictures of one frame from the decoding worker: the source's at `time`, the webcam's at `cam`. */
 function askPictures(key: string | null, time: number, cam: number | null): Promise<PictureReply> {
@@ -88,13 +87,15 @@ async function draw(request: Extract<PreviewWorkerRequest, { type: 'frame' }>, i
       return;
     }
     const copying = performance.now();
-    let frame: FramePicture | null = decoded?.frame ? await frameCopy.copy(decoded.frame) : null;
-    const cam = decoded?.cam ? await camCopy.copy(decoded.cam) : null;
+    // The webcam's bubble always shrinks it below half its size: it is drawn as decoded.
+    const recording = decoded?.frame ?? null;
+    let frame: FramePicture | null =
+      recording && worthCopying(recording, request.width, request.height) ? await frameCopy.copy(recording) : recording;
     if (painted !== null) {
       scene ??= new DemoScene();
       frame = scene.render(painted);
     }
-    paint(request, p, deriveTimeline(p), frame, cam, performance.now() - copying);
+    paint(request, p, deriveTimeline(p), frame, decoded?.cam ?? null, performance.now() - copying);
   } finally {
     decoded?.frame?.close();
     decoded?.cam?.close();

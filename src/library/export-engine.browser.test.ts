@@ -209,7 +209,7 @@ describe('frame readers', () => {
   ])('$name: each picture stands for the decoded frame when shown as coded, let go once the reader moves on', async ({ name, decoded, size }) => {
     const base = await commands.makeMediaFixtures();
     const file = await (await fetch(base + name)).blob();
-    const reader = await openFrameReader({ file }, [0, 0.1, 0.2]);
+    const reader = await openFrameReader({ file }, [0, 0.1, 0.2], { width: 320, height: 180 });
     const frames: (VideoFrame | null)[] = [];
     for (let k = 0; k < 3; k++) {
       const picture = (await reader.next(k))!;
@@ -227,7 +227,7 @@ describe('frame readers', () => {
   it('a decoded frame drawn through its copy gives the pixels of the frame drawn itself, at every size and smoothing', async () => {
     const base = await commands.makeMediaFixtures();
     const file = await (await fetch(base + 'h264-aac.mp4')).blob();
-    const reader = await openFrameReader({ file }, [1.2]);
+    const reader = await openFrameReader({ file }, [1.2], { width: 320, height: 180 });
     const picture = (await reader.next(0))!;
     const frame = frameBehind(picture)!;
     const pixels = (draw: (ctx: CanvasRenderingContext2D) => void) => {

@@ -6,7 +6,7 @@ import type { Project } from '../state/project';
 import { deriveTimeline, locateTime, clipSourceKey, PRIMARY_SOURCE, type DerivedTimeline } from '../render/timeline';
 import { outputSize } from '../render/geometry';
 import { renderFrame } from '../render/compositor';
-import { createDecodedCopy } from '../render/decoded-copy';
+import { createDecodedCopy, worthCopying } from '../render/decoded-copy';
 import { DemoScene } from '../render/demo';
 import type { Ctx2D } from '../render/scratch';
 
@@ -118,18 +118,21 @@ export interface FrameSourceMedia {
 
 const nullReader: FrameReader = { next: async () => null, close: () => {} };
 
-/** Frames of one source at a list of times, decoded in one forward pass. */
-export async function openFrameReader(media: FrameSourceMedia | null | undefined, times: number[]): Promise<FrameReader> {
+/**
+ * Frames of one source at a list of times, decoded in one forward pass. `output`: the size the
+ * frames are drawn into, for copying each decoded frame once (absent: drawn as decoded).
+ */
+export async function openFrameReader(media: FrameSourceMedia | null | undefined, times: number[], output?: { width: number; height: number }): Promise<FrameReader> {
   if (media?.demo) {
     const scene = new DemoScene();
     return { next: async (k) => scene.render(times[k] ?? 0), skip: async () => {}, close: () => {} };
   }
   if (!media?.file) return nullReader;
-  return openFileFrameReader(media.file, times);
+  return openFileFrameReader(media.file, times, output);
 }
 
 /** A file's frames at a list of times; each picture stays drawable until the next call. */
-export async function openFileFrameReader(file: Blob, times: number[]): Promise<FrameReader> {
+export async function openFileFrameReader(file: Blob, times: number[], output?: { width: number; height: number }): Promise<FrameReader> {
   const mb = await import('mediabunny');
   const input = new mb.Input({ source: new mb.BlobSource(file), formats: mb.ALL_FORMATS });
   const track = await input.getPrimaryVideoTrack();
@@ -154,7 +157,10 @@ export async function openFileFrameReader(file: Blob, times: number[]): Promise<
   const picture = async (sample: InstanceType<typeof mb.VideoSample>): Promise<ExportFrame> => {
     held?.close();
     held = null;
-    if (sample.rotation === 0 && !sample.flip) return copies.copy((held = sample.toVideoFrame()));
+    if (sample.rotation === 0 && !sample.flip) {
+      held = sample.toVideoFrame();
+      return output && worthCopying(held, output.width, output.height) ? copies.copy(held) : held;
+    }
     if (!upright) {
       upright = typeof document !== 'undefined' ? document.createElement('canvas') : new OffscreenCanvas(width, height);
       upright.width = width;
@@ -272,11 +278,12 @@ export async function renderFrames(
   try {
     for (const [key, times] of timesBySource) {
       const media = sources.media.get(key);
-      if (media) readers.set(key, await openFrameReader(media, times));
+      if (media) readers.set(key, await openFrameReader(media, times, { width, height }));
     }
     const primaryTimes = timesBySource.get(PRIMARY_SOURCE) ?? [];
     if (project.webcam && sources.webcamFile && primaryTimes.length) {
       const offset = project.webcam.offset ?? 0;
+      // The bubble always shrinks the webcam below half its size: its frames are drawn as decoded.
       try {
         webcam = await openFileFrameReader(
           sources.webcamFile,

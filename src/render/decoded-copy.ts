@@ -26,6 +26,15 @@ export interface DecodedCopy {
   copy(frame: VideoFrame): Promise<CanvasImageSource>;
 }
 
+/**
+ * Whether frames of this size, drawn into an output of `width` x `height`, are worth copying:
+ * a frame more than twice the output's size is shrunk below half in most of its draws, where
+ * the frame itself is drawn and the copy would go unused.
+ */
+export function worthCopying(frame: VideoFrame, width: number, height: number): boolean {
+  return frame.displayWidth <= 2 * width && frame.displayHeight <= 2 * height;
+}
+
 /** A canvas of the frames' size that a reader copies each new frame into. */
 export function createDecodedCopy(): DecodedCopy {
   let canvas: HTMLCanvasElement | OffscreenCanvas | null = null;
