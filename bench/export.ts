@@ -5,12 +5,13 @@
 // 60 fps, in the machine's Chromium. For each it prints the export's speed against real time,
 // against as many of the browser's encoders as the export used, alone on pre-drawn frames, and
 // against ffmpeg libx264 -preset veryfast on the recording's raw frames; where the workers'
-// time went; and the page's tasks over 50 ms. Then the same 1080p60 exports with 4 and with 8
-// cores (the whole browser under `taskset`). Prints the load average as it goes, since the
-// machine is shared.
+// time went; the whole browser's CPU per output frame, for the export and for the encoders
+// alone, with the cores each kept busy; and the page's tasks over 50 ms. Then the same 1080p60
+// exports with 4 and with 8 cores (the whole browser under `taskset`). Prints the load average
+// as it goes, since the machine is shared.
 // Run: npx tsx bench/export.ts [--scaling]   (one core count only: --cores N, under taskset)
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { openBenchPage, repoRoot } from './browser-page';
@@ -79,6 +80,52 @@ async function ffmpegFps(): Promise<number> {
   return frames / Math.max(0.001, decodeEncode - decodeOnly * 0.5);
 }
 
+/** Clock ticks per second of the CPU times in /proc. */
+const CLOCK_TICKS = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/**
+ * Seconds of CPU (user and system) used so far by every process below this one (the browser
+ * and its helpers), read from /proc; a process's figures include its threads that have ended.
+ * Null where /proc cannot be read.
+ */
+function childrenCpuSeconds(): number | null {
+  try {
+    const children = new Map<number, number[]>();
+    const ticks = new Map<number, number>();
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      let stat: string;
+      try {
+        stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      } catch {
+        continue;
+      }
+      // Fields after the command (which may hold spaces): state, ppid, ..., utime (14th), stime (15th).
+      const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const pid = Number(name);
+      const ppid = Number(rest[1]);
+      ticks.set(pid, Number(rest[11]) + Number(rest[12]));
+      children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+    }
+    let sum = 0;
+    const stack = [...(children.get(process.pid) ?? [])];
+    while (stack.length) {
+      const pid = stack.pop()!;
+      sum += ticks.get(pid) ?? 0;
+      stack.push(...(children.get(pid) ?? []));
+    }
+    return sum / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
+
 const load = () => loadavg().map((v) => v.toFixed(2)).join(' ');
 const f = (v: number) => v.toFixed(2);
 const pct = (part: number, whole: number) => `${((100 * part) / Math.max(1e-9, whole)).toFixed(0)} %`;
@@ -94,6 +141,14 @@ function printCase(r: ExportCase, ffmpeg: number): void {
     console.log(
       `  workers' time: decode ${pct(t.decode, whole)}, draw ${pct(t.draw, whole)}, frame read-back ${pct(t.flush, whole)}, ` +
         `encoder queue full ${pct(t.encode, whole)}, waiting for a helper ${pct(t.handover, whole)}, helpers waiting for a frame ${pct(t.taking, whole)}, no task yet ${pct(t.waiting, whole)}, idle at the end ${pct(t.tail, whole)}`,
+    );
+  }
+  if (r.cpuPerFrame) {
+    // CPU per frame times frames per second: the cores the browser kept busy on average.
+    const c = r.cpuPerFrame;
+    console.log(
+      `  browser CPU per frame: export ${c.export.toFixed(1)} ms (${f((c.export * r.exportFps) / 1000)} cores busy), ` +
+        `encoders alone ${c.encoders.toFixed(1)} ms (${f((c.encoders * r.encodersFps) / 1000)} cores busy)`,
     );
   }
   const over = r.longTasks.length;
@@ -113,6 +168,7 @@ async function main(): Promise<void> {
   const bench = await openBenchPage('bench/export/index.html', 'runExportBench');
   try {
     const { page } = bench;
+    await page.exposeFunction('benchBrowserCpu', () => childrenCpuSeconds());
     page.setDefaultTimeout(1_800_000);
     const url = `/bench/out/desktop-${SECONDS}s-1080p60.mp4`;
     const run = (subject: 'demo' | 'recording', size: '1080' | 'source', workers?: number, encoders = true) =>

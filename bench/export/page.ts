@@ -40,6 +40,8 @@ export interface ExportCase {
   times: ExportWorkerTimes | null;
   /** The page's tasks over 50 ms while the export ran (milliseconds each). */
   longTasks: number[];
+  /** CPU of the whole browser per output frame, in milliseconds: the export's, and the encoders' alone per frame they encoded. */
+  cpuPerFrame: { export: number; encoders: number } | null;
   blurredZooms: number;
 }
 
@@ -115,7 +117,13 @@ const RUN_FRAMES = 15;
  * frame moves on from the one before by as much as an export's do, over the kinds of pictures
  * the export has. The frames are shared, not copied, between the workers.
  */
-async function encodersAlone(project: Project, bundles: SourceBundles, settings: ExportSettings & { shortSide: number }, count: number, frames: number): Promise<number> {
+async function encodersAlone(
+  project: Project,
+  bundles: SourceBundles,
+  settings: ExportSettings & { shortSide: number },
+  count: number,
+  frames: number,
+): Promise<{ fps: number; frames: number; cpu: number | null }> {
   const plan = prepareExportCanvas(project, settings, settings.fps, settings.shortSide);
   const starts = Array.from({ length: ENCODER_RUNS }, (_, k) => Math.max(0, Math.min(plan.frames - RUN_FRAMES, Math.floor(((2 * k + 1) * plan.frames) / (2 * ENCODER_RUNS)))));
   const times = starts.flatMap((start) => Array.from({ length: RUN_FRAMES }, (_, k) => (start + k) / settings.fps));
@@ -134,6 +142,7 @@ async function encodersAlone(project: Project, bundles: SourceBundles, settings:
   const bitrate = videoBitrate(plan.width, plan.height, settings.fps, settings.quality);
   const each = Math.max(60, Math.ceil(frames / count));
   const encoders: Promise<number>[] = [];
+  const cpu0 = await browserCpu();
   for (let k = 0; k < count; k++) {
     const worker = new Worker(new URL('./encode-worker.ts', import.meta.url), { type: 'module' });
     encoders.push(
@@ -149,7 +158,8 @@ async function encodersAlone(project: Project, bundles: SourceBundles, settings:
   }
   try {
     const seconds = await Promise.all(encoders);
-    return (each * count) / Math.max(...seconds);
+    const cpu1 = await browserCpu();
+    return { fps: (each * count) / Math.max(...seconds), frames: each * count, cpu: cpu0 === null || cpu1 === null ? null : cpu1 - cpu0 };
   } finally {
     for (const frame of drawn) frame.close();
   }
@@ -175,14 +185,19 @@ async function runExportBench(recordingUrl: string, subject: 'demo' | 'recording
     for (const entry of list.getEntries()) if (entry.duration > 50) longTasks.push(entry.duration);
   });
   observer.observe({ type: 'longtask' });
+  const cpu0 = await browserCpu();
   const t0 = performance.now();
   await runExport(project, bundles, settings, () => {}, undefined, { webcamFile: null, workers, onWorkerTimes: (t) => (times = t) });
   const exportFps = plan.frames / ((performance.now() - t0) / 1000);
+  const cpu1 = await browserCpu();
   // Entries still queued by the observer arrive with the next task.
   await new Promise((r) => setTimeout(r, 100));
   observer.disconnect();
   const used = (times as ExportWorkerTimes | null)?.workers ?? workers ?? exportWorkerCount(ranges);
-  const encodersFps = withEncoders ? await encodersAlone(project, bundles, settings, Math.max(1, used), plan.frames) : 0;
+  const encoded = withEncoders ? await encodersAlone(project, bundles, settings, Math.max(1, used), plan.frames) : null;
+  const encodersFps = encoded?.fps ?? 0;
+  const cpuPerFrame =
+    cpu0 === null || cpu1 === null || !encoded || encoded.cpu === null ? null : { export: ((cpu1 - cpu0) * 1000) / plan.frames, encoders: (encoded.cpu * 1000) / encoded.frames };
   return {
     name,
     width: plan.width,
@@ -195,13 +210,20 @@ async function runExportBench(recordingUrl: string, subject: 'demo' | 'recording
     encodersFps,
     times,
     longTasks,
+    cpuPerFrame,
     blurredZooms: project.zooms.length,
   };
+}
+
+/** Seconds of CPU the whole browser has used so far, from the bench's side; null where it cannot tell. */
+async function browserCpu(): Promise<number | null> {
+  return window.benchBrowserCpu ? window.benchBrowserCpu() : null;
 }
 
 declare global {
   interface Window {
     runExportBench: typeof runExportBench;
+    benchBrowserCpu?: () => Promise<number | null>;
   }
 }
 window.runExportBench = runExportBench;
