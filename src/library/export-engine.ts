@@ -319,6 +319,7 @@ export async function runExport(
         container,
         codec,
         fps: plan.fps,
+        mime: EXPORT_FORMATS[container].mime,
         target: temp?.target ?? null,
         audio: mixed && audioCodec ? { codec: audioCodec, buffer: mixed } : null,
       });
@@ -333,10 +334,9 @@ export async function runExport(
       );
       options.onWorkerTimes?.(pool.times());
       onProgress({ phase: 'finalizing', progress: 1, speed: 0 });
-      const bytes = await muxer.finish();
+      const built = await muxer.finish();
       cancelMuxer = null;
-      const mime = EXPORT_FORMATS[container].mime;
-      const blob = temp ? await temp.file(mime) : new Blob([bytes!], { type: mime });
+      const blob = temp ? await temp.file(EXPORT_FORMATS[container].mime) : built!;
       return { blob, width: plan.width, height: plan.height, codec, container };
     }
     const memory = temp ? null : new mb.BufferTarget();

@@ -1,7 +1,7 @@
 // The export's muxer, off the page: takes the encoded video packets in file order and the
 // mixed soundtrack, encodes the sound and writes the MP4 or WebM file. Its bytes go back to the
-// page chunk by chunk (the page writes them into the export's temporary file) or, without one,
-// whole at the end. Writing the file's index at the end takes a long stretch for a long export,
+// page as Blobs made here, chunk by chunk (the page writes them into the export's temporary
+// file) or, without one, whole at the end. Writing the file's index at the end takes a long stretch for a long export,
 // which the page never has to wait through.
 import type { MuxReply, MuxRequest } from './export-mux';
 
@@ -16,7 +16,10 @@ let memory: InstanceType<Mb['BufferTarget']> | null = null;
 let video: InstanceType<Mb['EncodedVideoPacketSource']> | null = null;
 let audio: InstanceType<Mb['AudioSampleSource']> | null = null;
 let sound: Extract<MuxRequest, { type: 'start' }>['audio'] = null;
+/** The soundtrack's slices as they came, in order. */
+const slices: Extract<MuxRequest, { type: 'sound' }>[] = [];
 let fps = 30;
+let mime = '';
 let first = true;
 /** Every step in the order it came. */
 let chain: Promise<void> = Promise.resolve();
@@ -30,16 +33,18 @@ function fail(error: unknown): void {
 async function start(request: Extract<MuxRequest, { type: 'start' }>): Promise<void> {
   const mb = await import('mediabunny');
   fps = request.fps;
+  mime = request.mime;
   let target: InstanceType<Mb['StreamTarget']> | InstanceType<Mb['BufferTarget']>;
   if (request.streamed) {
-    // Each chunk goes to the page, and the next waits until the page has written it.
+    // Each chunk goes to the page as a Blob made here (the page writes it by reference, never
+    // holding its bytes), and the next waits until the page has written it.
     const sink = new WritableStream<{ type: 'write'; data: Uint8Array; position: number }>({
       write(chunk) {
         const id = nextWrite++;
-        const data = chunk.data.slice();
+        const data = new Blob([chunk.data as Uint8Array<ArrayBuffer>]);
         return new Promise<void>((resolve) => {
           writes.set(id, resolve);
-          scope.postMessage({ type: 'write', id, data, position: chunk.position }, [data.buffer]);
+          scope.postMessage({ type: 'write', id, data, position: chunk.position });
         });
       },
     });
@@ -67,17 +72,13 @@ async function addPacket(request: Extract<MuxRequest, { type: 'packet' }>): Prom
   first = false;
 }
 
-/** The sound a second at a time, each slice of whole samples so every timestamp stays exact. */
+/** The sound slice by slice as the page sent it: whole samples, so every timestamp stays exact. */
 async function addSound(): Promise<void> {
   if (!audio || !sound) return;
   const mb = await import('mediabunny');
-  const { channels, sampleRate } = sound;
-  const length = channels[0]?.length ?? 0;
-  for (let from = 0; from < length; from += sampleRate) {
-    const n = Math.min(sampleRate, length - from);
-    const data = new Float32Array(n * channels.length);
-    channels.forEach((channel, c) => data.set(channel.subarray(from, from + n), c * n));
-    const sample = new mb.AudioSample({ data, format: 'f32-planar', numberOfChannels: channels.length, sampleRate, timestamp: from / sampleRate });
+  const { numberOfChannels, sampleRate } = sound;
+  for (const { from, data } of slices.splice(0)) {
+    const sample = new mb.AudioSample({ data, format: 'f32-planar', numberOfChannels, sampleRate, timestamp: from / sampleRate });
     await audio.add(sample);
     sample.close();
   }
@@ -89,7 +90,7 @@ async function finish(): Promise<void> {
   audio?.close();
   await output!.finalize();
   const buffer = memory?.buffer ?? null;
-  scope.postMessage({ type: 'done', buffer }, buffer ? [buffer] : []);
+  scope.postMessage({ type: 'done', file: buffer ? new Blob([buffer], { type: mime }) : null });
 }
 
 let failed = false;
@@ -120,6 +121,9 @@ scope.onmessage = (event) => {
       return;
     case 'start':
       then(() => start(request));
+      return;
+    case 'sound':
+      slices.push(request);
       return;
     case 'packet':
       then(() => addPacket(request));
