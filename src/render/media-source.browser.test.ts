@@ -1,12 +1,17 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import {
   createDemoMedia,
   computePeaks,
   decodeAudioFile,
+  fileThumbnailFrames,
   frameSourceAt,
+  loadMediaLibrary,
   loadVideoFile,
   streamingDecode,
+  thumbnailFrames,
+  thumbnailSize,
+  thumbnailTimes,
   type MediaRecord,
 } from './media-source';
 
@@ -84,6 +89,43 @@ describe('loadVideoFile', () => {
     await expect(loadVideoFile(await fixture('undecodable.mp4'))).rejects.toThrow(
       'This video could not be decoded by the browser.',
     );
+  });
+});
+
+describe('thumbnailFrames', () => {
+  /** The pixels of each frame's picture, drawn at the thumbnail's size. */
+  async function pixelsOf(frames: AsyncGenerator<{ t: number; image: CanvasImageSource }>, size: { width: number; height: number }) {
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const ctx = canvas.getContext('2d')!;
+    const out: { t: number; data: Uint8ClampedArray }[] = [];
+    for await (const frame of frames) {
+      ctx.drawImage(frame.image, 0, 0, size.width, size.height);
+      out.push({ t: frame.t, data: ctx.getImageData(0, 0, size.width, size.height).data });
+    }
+    return out;
+  }
+
+  it("scales a file's frames down off the page, to the pictures the page itself would make", async () => {
+    const media = await loadVideoFile(await fixture('long-60s.mp4'));
+    const times = thumbnailTimes(media.meta.duration).slice(0, 6);
+    const size = thumbnailSize(media.meta);
+    const mb = await loadMediaLibrary();
+    const onPage = vi.spyOn(mb.CanvasSink.prototype, 'canvasesAtTimestamps');
+    try {
+      const off = await pixelsOf(thumbnailFrames(media, times, size), size);
+      expect(onPage).not.toHaveBeenCalled();
+      const here = await pixelsOf(fileThumbnailFrames(media.file!, times, size), size);
+      expect(onPage).toHaveBeenCalled();
+      expect(off.map((f) => f.t)).toEqual(here.map((f) => f.t));
+      expect(off).toHaveLength(6);
+      for (let k = 0; k < off.length; k++) {
+        let worst = 0;
+        for (let i = 0; i < off[k].data.length; i++) worst = Math.max(worst, Math.abs(off[k].data[i] - here[k].data[i]));
+        expect(worst).toBeLessThanOrEqual(2);
+      }
+    } finally {
+      onPage.mockRestore();
+    }
   });
 });
 

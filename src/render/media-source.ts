@@ -224,8 +224,9 @@ export interface ThumbnailFrame {
 
 /**
  * Frames at the requested times: painted by a fresh demo scene, or read from the file's primary
- * video track (cover-fitted to `size`, one pooled canvas; missing frames are skipped). A file
- * without a video track yields nothing. Stopping the iteration early releases the reader.
+ * video track (cover-fitted to `size`; missing frames are skipped), in a worker where the page
+ * can start one, else here. A file without a video track yields nothing. Stopping the
+ * iteration early releases the reader.
  */
 export async function* thumbnailFrames(
   media: MediaRecord,
@@ -238,8 +239,88 @@ export async function* thumbnailFrames(
     return;
   }
   if (!media.file) return;
+  if (typeof Worker !== 'undefined' && typeof createImageBitmap !== 'undefined') {
+    const shown = { count: 0 };
+    try {
+      yield* thumbnailFramesInWorker(media.file, times, size, shown);
+      return;
+    } catch (error) {
+      // A worker that could not start leaves the frames to the page; one that failed midway
+      // has said what there is to say.
+      if (shown.count > 0 || !(error instanceof WorkerUnavailable)) throw error;
+    }
+  }
+  yield* fileThumbnailFrames(media.file, times, size);
+}
+
+/** What a thumbnail worker is asked: the frames of `file` at `times`, at `size`. */
+export interface ThumbnailJob {
+  file: Blob;
+  times: number[];
+  size: { width: number; height: number };
+}
+
+export type ThumbnailReply =
+  | { type: 'frame'; t: number; bitmap: ImageBitmap }
+  | { type: 'end' }
+  | { type: 'error'; message: string };
+
+/** The thumbnail worker could not be started or loaded. */
+class WorkerUnavailable extends Error {}
+
+/**
+ * The frames from a thumbnail worker (thumbnail-worker.ts), each a picture of the thumbnail's
+ * size that stays open until the next one is asked for. `shown` counts the frames yielded.
+ */
+async function* thumbnailFramesInWorker(
+  file: Blob,
+  times: number[],
+  size: { width: number; height: number },
+  shown: { count: number },
+): AsyncGenerator<ThumbnailFrame> {
+  const worker = new Worker(new URL('./thumbnail-worker.ts', import.meta.url), { type: 'module', name: 'thumbnails' });
+  const replies: (ThumbnailReply | { type: 'unavailable'; message: string })[] = [];
+  let wake: (() => void) | null = null;
+  const take = (reply: (typeof replies)[number]) => {
+    replies.push(reply);
+    const w = wake;
+    wake = null;
+    w?.();
+  };
+  worker.onmessage = (event: MessageEvent<ThumbnailReply>) => take(event.data);
+  worker.onerror = (event) => {
+    event.preventDefault();
+    take({ type: 'unavailable', message: event.message || 'The thumbnail worker could not start.' });
+  };
+  let open: ImageBitmap | null = null;
+  try {
+    worker.postMessage({ file, times, size } satisfies ThumbnailJob);
+    for (;;) {
+      while (!replies.length) await new Promise<void>((resolve) => (wake = resolve));
+      const reply = replies.shift()!;
+      if (reply.type === 'end') return;
+      if (reply.type === 'unavailable') throw new WorkerUnavailable(reply.message);
+      if (reply.type === 'error') throw new Error(reply.message);
+      open = reply.bitmap;
+      shown.count++;
+      yield { t: reply.t, image: reply.bitmap };
+      open.close();
+      open = null;
+    }
+  } finally {
+    open?.close();
+    for (const reply of replies) if (reply.type === 'frame') reply.bitmap.close();
+    worker.terminate();
+  }
+}
+
+/**
+ * The frames of a file's primary video track at the requested times, cover-fitted to `size` on
+ * one pooled canvas (missing frames are skipped; no video track yields nothing).
+ */
+export async function* fileThumbnailFrames(file: Blob, times: number[], size: { width: number; height: number }): AsyncGenerator<ThumbnailFrame> {
   const mb = await loadMediaLibrary();
-  const input = new mb.Input({ source: new mb.BlobSource(media.file), formats: mb.ALL_FORMATS });
+  const input = new mb.Input({ source: new mb.BlobSource(file), formats: mb.ALL_FORMATS });
   try {
     const track = await input.getPrimaryVideoTrack();
     if (!track) return;
