@@ -265,12 +265,16 @@ export type ThumbnailReply =
   | { type: 'end' }
   | { type: 'error'; message: string };
 
+/** Frames a thumbnail worker hands over before the page has taken any. */
+export const THUMBNAILS_AHEAD = 1;
+
 /** The thumbnail worker could not be started or loaded. */
 class WorkerUnavailable extends Error {}
 
 /**
  * The frames from a thumbnail worker (thumbnail-worker.ts), each a picture of the thumbnail's
- * size that stays open until the next one is asked for. `shown` counts the frames yielded.
+ * size that stays open until the next one is asked for; the worker reads on only as they are
+ * taken. `shown` counts the frames yielded.
  */
 async function* thumbnailFramesInWorker(
   file: Blob,
@@ -306,6 +310,7 @@ async function* thumbnailFramesInWorker(
       yield { t: reply.t, image: reply.bitmap };
       open.close();
       open = null;
+      worker.postMessage('more');
     }
   } finally {
     open?.close();
