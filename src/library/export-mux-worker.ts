@@ -1,8 +1,8 @@
 // The export's muxer, off the page: takes the encoded video packets in file order and the
 // mixed soundtrack, encodes the sound and writes the MP4 or WebM file. Its bytes go back to the
 // page as Blobs made here, chunk by chunk (the page writes them into the export's temporary
-// file) or, without one, whole at the end. Writing the file's index at the end takes a long stretch for a long export,
-// which the page never has to wait through.
+// file) or, without one, whole at the end. Writing the file's index at the end takes a long
+// stretch for a long export, which the page never has to wait through.
 import type { MuxReply, MuxRequest } from './export-mux';
 
 const scope = self as unknown as {

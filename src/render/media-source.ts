@@ -325,7 +325,7 @@ async function* thumbnailFramesInWorker(
  */
 export async function* fileThumbnailFrames(file: Blob, times: number[], size: { width: number; height: number }): AsyncGenerator<ThumbnailFrame> {
   const mb = await loadMediaLibrary();
-  const input = new mb.Input({ source: new mb.BlobSource(file), formats: mb.ALL_FORMATS });
+  const input = await openInput(file);
   try {
     const track = await input.getPrimaryVideoTrack();
     if (!track) return;

@@ -2,7 +2,6 @@
 // the rectangles the preview stage also uses for picking and dragging (pure), the entrance and
 // exit of pictures, the cache of rounded pictures and the two draw functions.
 import type { ImageAnimation, ImageOverlay, WebcamOverlay, WebcamShape } from '../state/project';
-import { pictureToDraw } from './decoded-copy';
 import { getCachedImage } from './image-cache';
 import { clamp, easeOut } from './math';
 import { roundRectPath } from './round-rect';
@@ -278,9 +277,8 @@ export function drawWebcam(
     ctx.scale(-1, 1);
   }
   ctx.imageSmoothingEnabled = true;
-  const drawn = pictureToDraw(ctx, picture, 'high', crop.w * fx, crop.h * fy, rect.w, rect.h);
-  ctx.imageSmoothingQuality = drawn.quality;
-  ctx.drawImage(drawn.source, crop.x * fx, crop.y * fy, crop.w * fx, crop.h * fy, rect.x, rect.y, rect.w, rect.h);
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(picture, crop.x * fx, crop.y * fy, crop.w * fx, crop.h * fy, rect.x, rect.y, rect.w, rect.h);
   ctx.restore();
   if (cam.border) {
     bubblePath(ctx, cam.shape, rect);
