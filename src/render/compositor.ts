@@ -82,11 +82,6 @@ interface FrameSetup {
    */
   tiltContent?: Surface | null;
   /**
-   * The scene is drawn for the camera blur's streaks at half size: the recording may be drawn
-   * bilinear wherever that reads every one of its pixels.
-   */
-  streaked?: boolean;
-  /**
    * The tilt fade the card's shadow is cast with, when not the sample's own: the samples drawn
    * one by one all cast the middle sample's shadow, a soft picture that the few hundredths of
    * a degree between them do not change but that takes far longer to make than to draw.
@@ -352,7 +347,7 @@ const BLUR_MARGIN_STEP = 32;
  * the middle sample's camera, onto a surface a margin larger than the output (so that samples
  * that see more of the scene still find its pixels), and each sample's picture is that surface
  * drawn with its own scale and offset: a resampling by a factor within a few per cent of 1,
- * softer than a fresh draw by well under a pixel, inside a picture that is blurred anyway. The
+ * off from a fresh draw by under half a pixel, inside a picture that is blurred anyway. The
  * samples, their times and their running-mean weights 1 / (k + 1) are those of a draw per
  * sample. What a sample changes besides the camera: a transition's blur radius moves too little
  * within one shutter of at most 1/60 s to show, but the tilt's fade with the zoom (and the
@@ -404,9 +399,7 @@ function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSam
       sctx.drawImage(backdrop, 0, height - 1, width, 1, -ring, height, width + 2 * ring, ring);
     }
     sctx.setTransform(q, 0, 0, q, -q * x0, -q * y0);
-    f.streaked = q < 1;
     drawScene(sctx, f, middle, covered);
-    f.streaked = false;
     return surface.canvas;
   };
 
@@ -417,11 +410,13 @@ function drawBlurredScene(ctx: Ctx2D, f: FrameSetup, samples: readonly CameraSam
    * nothing of what was there before shows. The samples are laid band by band, every sample
    * over one band before the next: each pixel gets the same draws in the same order, but a band
    * of the target and the rows of the scene it reads stay in the core's cache for all of them
-   * rather than passing through memory once per sample.
+   * rather than passing through memory once per sample. Each sample takes the scene's nearest
+   * pixel: its scale is within a few per cent of the scene's, so that moves a pixel by under half
+   * a pixel from where a filtered draw puts it, which the mean of the samples hides, at half the
+   * cost of filtering.
    */
   const taps = (target: Ctx2D, scene: Surface, q: number, x0: number, y0: number, top = 0, bottom = target.canvas.height) => {
-    target.imageSmoothingEnabled = true;
-    target.imageSmoothingQuality = 'low';
+    target.imageSmoothingEnabled = false;
     const span = target.canvas.width;
     const rows = Math.max(TAP_BAND_MIN_ROWS, Math.floor(TAP_BAND_PIXELS / span));
     for (let y = top; y < bottom; y += rows) {
@@ -700,9 +695,12 @@ function drawCardContent(ctx: Ctx2D, f: FrameSetup, located: Located, radius: nu
       ctx.fillRect(rect.x, rect.y, rect.w, rect.h);
     }
     ctx.imageSmoothingEnabled = true;
+    // Bilinear wherever that reads every pixel of the picture, smoothed only where it is shrunk
+    // further: the browser draws a decoded video frame that way whatever smoothing is asked, and
+    // the demo's picture, which stands for a recording, is drawn as a recording is.
     const size = pictureSize(f.frame);
     const drawn = size
-      ? pictureToDraw(ctx, f.frame, f.streaked && readsEveryPixel(ctx, f.frame, P) ? 'low' : 'high', size.w, size.h, P.w, P.h)
+      ? pictureToDraw(ctx, f.frame, readsEveryPixel(ctx, f.frame, P) ? 'low' : 'high', size.w, size.h, P.w, P.h)
       : { source: f.frame, quality: 'high' as const };
     ctx.imageSmoothingQuality = drawn.quality;
     ctx.drawImage(drawn.source, P.x, P.y, P.w, P.h);
