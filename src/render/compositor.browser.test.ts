@@ -375,6 +375,34 @@ describe('equivalence of the fast paths', () => {
     expect(d.p99).toBeLessThan(16);
   });
 
+  it.each([
+    ['shrunk at rest', 0],
+    ['enlarged by a zoom', 2],
+  ])('draws a picture as it draws a decoded video frame of the same pixels, %s', (_name, zoom) => {
+    // A decoded frame (4:2:0) with fine detail in its brightness, and the same pixels on a canvas.
+    const w = 800;
+    const h = 450;
+    const planes = new Uint8Array(w * h * 1.5);
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) planes[y * w + x] = ((x >> 2) + (y >> 1)) % 3 === 0 ? 230 : 40 + ((x * 7 + y * 3) % 90);
+    planes.fill(128, w * h);
+    const frame = new VideoFrame(planes, { format: 'I420', codedWidth: w, codedHeight: h, timestamp: 0 });
+    try {
+      const picture = surface(w, h);
+      picture.drawImage(frame, 0, 0);
+      const p = fixture({
+        cameraBlur: 0,
+        zooms: zoom ? [{ id: 'z', start: 0, end: 10, scale: zoom, focus: { x: 0.4, y: 0.6 }, follow: false, speed: 'quick' }] : [],
+      });
+      const one = frameAt(p, 5, 640, 360, frame).getImageData(0, 0, 640, 360).data;
+      const two = frameAt(p, 5, 640, 360, picture.canvas).getImageData(0, 0, 640, 360).data;
+      const d = difference(one, two);
+      expect(d.mean).toBeLessThan(0.5);
+      expect(d.p99).toBeLessThanOrEqual(2);
+    } finally {
+      frame.close();
+    }
+  });
+
   it('a limit of one blur sample draws the sharp frame, and no limit the blurred one', () => {
     const p = fixture({
       cameraBlur: 0.6,
