@@ -111,7 +111,9 @@ function childrenCpuSeconds(): number | null {
       const pid = Number(name);
       const ppid = Number(rest[1]);
       ticks.set(pid, Number(rest[11]) + Number(rest[12]));
-      children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+      const siblings = children.get(ppid);
+      if (siblings) siblings.push(pid);
+      else children.set(ppid, [pid]);
     }
     let sum = 0;
     const stack = [...(children.get(process.pid) ?? [])];

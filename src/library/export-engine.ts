@@ -11,7 +11,7 @@ import { createSlicer } from '../render/dsp';
 import { preloadImage } from '../render/image-cache';
 import { loadTextFonts } from '../render/fonts';
 import { gatherRenderAssets, projectPictureSources } from '../render/render-assets';
-import { startWorkerMuxer } from './export-mux';
+import { AUDIO_SLICE_SECONDS, startWorkerMuxer } from './export-mux';
 import { canExportInWorkers, exportRanges, exportWorkerCount, startWorkerExport, type ExportWorkerTimes, type WorkerExport } from './export-workers';
 import {
   ExportCancelledError,
@@ -291,6 +291,7 @@ export async function runExport(
 
   const plan = prepareExportCanvas(project, settings, settings.fps, settings.shortSide);
   const container = format === 'webm' ? 'webm' : 'mp4';
+  const mime = EXPORT_FORMATS[container].mime;
   const mb = await import('mediabunny');
   const temp = await openExportTempFile(container);
   let output: InstanceType<typeof mb.Output> | null = null;
@@ -319,7 +320,7 @@ export async function runExport(
         container,
         codec,
         fps: plan.fps,
-        mime: EXPORT_FORMATS[container].mime,
+        mime,
         target: temp?.target ?? null,
         audio: mixed && audioCodec ? { codec: audioCodec, buffer: mixed } : null,
       });
@@ -336,7 +337,7 @@ export async function runExport(
       onProgress({ phase: 'finalizing', progress: 1, speed: 0 });
       const built = await muxer.finish();
       cancelMuxer = null;
-      const blob = temp ? await temp.file(EXPORT_FORMATS[container].mime) : built!;
+      const blob = temp ? await temp.file(mime) : built!;
       return { blob, width: plan.width, height: plan.height, codec, container };
     }
     const memory = temp ? null : new mb.BufferTarget();
@@ -382,7 +383,6 @@ export async function runExport(
     }
     onProgress({ phase: 'finalizing', progress: 1, speed: 0 });
     await output.finalize();
-    const mime = EXPORT_FORMATS[container].mime;
     const blob = temp ? await temp.file(mime) : new Blob([memory!.buffer!], { type: mime });
     return { blob, width: plan.width, height: plan.height, codec, container };
   } catch (error) {
@@ -401,9 +401,6 @@ async function encodableAudioCodec(mb: typeof import('mediabunny'), container: '
     sampleRate: mixed.sampleRate,
   });
 }
-
-/** Seconds of sound handed to the audio encoder at a time. */
-const AUDIO_SLICE_SECONDS = 1;
 
 /**
  * Hands the mixed soundtrack to its encoder a second at a time, letting the page go on between

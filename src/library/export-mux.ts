@@ -144,6 +144,9 @@ export function startWorkerMuxer(job: MuxJob): WorkerMuxer {
   };
 }
 
+/** Seconds of sound handed to the audio encoder at a time, here and on the page. */
+export const AUDIO_SLICE_SECONDS = 1;
+
 /**
  * Sends the soundtrack to the muxer a second at a time, one slice per task, each copied into
  * an array of its own and transferred: a minute of stereo sound is some 23 MB, and copying it
@@ -156,7 +159,7 @@ async function sendSound(
   post: (request: MuxRequest, transfer: Transferable[]) => void,
   stopped: () => boolean,
 ): Promise<void> {
-  const step = sound.sampleRate;
+  const step = Math.round(sound.sampleRate * AUDIO_SLICE_SECONDS);
   const channels = sound.numberOfChannels;
   for (let from = 0; from < sound.length && !stopped(); from += step) {
     const frames = Math.min(step, sound.length - from);
